@@ -1,0 +1,92 @@
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useState } from 'preact/hooks';
+import { HostEventChannel } from '#/platform/channels';
+import { Observable, useObservable } from '#/platform/observable';
+import { QeHttpConfig } from '../service/http_config';
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Observable login state; its answers are computed from `QeHttpConfig`. */
+export class QeLoginProvider extends Observable {
+  private readonly removeListener: () => void;
+
+  constructor() {
+    super();
+    console.log('QeLoginProvider created, listening for userLogin');
+    this.removeListener = HostEventChannel.addEventListener('userLogin', (name, payload) =>
+      this.onHostLogin(name, payload),
+    );
+  }
+
+  /** True while the user id contains no "-" (the initial "-1" means nobody is signed in). */
+  get isLogin(): boolean {
+    return !QeHttpConfig.userId.includes('-');
+  }
+
+  /** Asks the host to log the user in; the host answers with its own "userLogin" event. */
+  static showLogin(): void {
+    HostEventChannel.sendEvent('userLogin', {});
+  }
+
+  /** The listener lives as long as the tree; this exists for tests that build their own provider. */
+  disposeForTest(): void {
+    this.removeListener();
+  }
+
+  private async onHostLogin(
+    name: string,
+    payload: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    console.log(`userInfoJson ${safeJson(payload)}`);
+    if (name === 'userLogin') this.applyLogin(payload.userInfo);
+    return QeHttpConfig.userInfo;
+  }
+
+  private applyLogin(raw: unknown): void {
+    console.log(`userInfoJson ${typeof raw === 'string' ? raw : safeJson(raw)}`);
+    if (typeof raw !== 'string') return;
+    let user: unknown;
+    try {
+      user = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!isPlainObject(user)) return;
+    if (typeof user.userId !== 'string') return;
+    QeHttpConfig.userId = user.userId;
+    if (typeof user.extUserId !== 'string') return;
+    QeHttpConfig.extUserId = user.extUserId;
+    QeHttpConfig.userInfo = { ...user };
+    this.notifyListeners();
+  }
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+const LoginContext = createContext<(() => QeLoginProvider) | undefined>(undefined);
+
+/** Offers one login state to the whole tree, created at its first read. */
+export function LoginProviderScope({ children }: { children: ComponentChildren }) {
+  const [read] = useState(() => {
+    let provider: QeLoginProvider | undefined;
+    return () => {
+      provider ??= new QeLoginProvider();
+      return provider;
+    };
+  });
+  return <LoginContext.Provider value={read}>{children}</LoginContext.Provider>;
+}
+
+/** The tree's login state; the calling view re-renders whenever it notifies. */
+export function useLoginProvider(): QeLoginProvider {
+  const read = useContext(LoginContext);
+  if (!read) throw new Error('useLoginProvider outside LoginProviderScope');
+  return useObservable(read());
+}

@@ -1,0 +1,1 @@
+export { QeHttpConfig } from './http_config';

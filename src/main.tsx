@@ -1,0 +1,91 @@
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { AppConfig, AppEnvironment } from '#/core/config/app_config';
+import { getConfigInfo } from '#/core/config/config_info';
+import { QeSizeFit } from '#/core/config/screen_fit';
+import { OverlayHost } from '#/core/loading_utils';
+import { LoginProviderScope } from '#/core/provider/login_provider';
+import { QeHttpConfig } from '#/core/service/http_config';
+import { ContainerRoot } from '#/platform/container/ContainerRoot';
+import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/container/page_visibility';
+import { hostBridge } from '#/platform/host';
+import { Platform } from '#/platform/platform';
+import { QeRouteTool } from '#/ui/route/route_tool';
+import './styles/base.css';
+
+const INITIAL_ROUTE = '/entrance';
+
+/** Initial page from the launch address: `?route=/punch_detail&args={"activityId":12}`. */
+function launchRoute(): { route: string; args: unknown } {
+  const query = new URLSearchParams(window.location.search);
+  const route = query.get('route') ?? INITIAL_ROUTE;
+  const rawArgs = query.get('args');
+  if (!rawArgs) return { route, args: undefined };
+  try {
+    return { route, args: JSON.parse(rawArgs) };
+  } catch {
+    console.log('launch arguments are not JSON; opening without them');
+    return { route, args: undefined };
+  }
+}
+
+function MyApp() {
+  // MyAppState: no data of its own, an observer of window metrics.
+  const [, setBuild] = useState(0);
+  useEffect(() => {
+    const didChangeMetrics = () => {
+      QeSizeFit.initialize();
+      setBuild((n) => n + 1);
+    };
+    window.addEventListener('resize', didChangeMetrics);
+    void getConfigInfo();
+  }, []);
+
+  QeHttpConfig.baseUrl = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
+  QeSizeFit.initialize();
+  const routeTool = new QeRouteTool();
+  const { route, args } = launchRoute();
+  return (
+    <ContainerRoot
+      routeFactory={routeTool.routeFactory}
+      initialRoute={route}
+      initialArgs={args}
+      appBuilder={(home) => <OverlayHost>{home}</OverlayHost>}
+    />
+  );
+}
+
+const pageEvents: Array<keyof PageVisibilityObserver> = [
+  'onPageCreate',
+  'onPageShow',
+  'onPageHide',
+  'onPageDestroy',
+  'onForeground',
+  'onBackground',
+];
+
+function main(): void {
+  const observer: PageVisibilityObserver = {};
+  for (const event of pageEvents) {
+    observer[event] = (routeName: string) => {
+      if (__QE_DEBUG__) console.log(`page event ${event} ${routeName}`);
+    };
+  }
+  PageVisibilityBinding.addGlobalObserver(observer);
+
+  const bridge = hostBridge();
+  void bridge.whenReady().then((ready) => Platform.apply(ready.platform, ready.insets));
+
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no #app');
+  render(
+    <AppConfig environment={AppEnvironment.production}>
+      <LoginProviderScope>
+        <MyApp />
+      </LoginProviderScope>
+    </AppConfig>,
+    root,
+  );
+}
+
+main();

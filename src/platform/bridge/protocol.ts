@@ -1,0 +1,192 @@
+/**
+ * Wire format between the module and its host. Every message is one JSON text; docs/host-bridge.md is the
+ * contract host teams implement, so any change here must be mirrored there.
+ */
+
+export const PROTOCOL_VERSION = 1;
+
+export type HostPlatform = 'android' | 'ios';
+
+/** Error codes a host must use in `reply.error.code`; the module adds TIMEOUT and CLOSED on its own side. */
+export const BridgeErrorCode = {
+  unknownMethod: 'UNKNOWN_METHOD',
+  badRequest: 'BAD_REQUEST',
+  failed: 'FAILED',
+  noListener: 'NO_LISTENER',
+  timeout: 'TIMEOUT',
+  unsupportedProtocol: 'UNSUPPORTED_PROTOCOL',
+} as const;
+export type BridgeErrorCode = (typeof BridgeErrorCode)[keyof typeof BridgeErrorCode];
+
+export interface BridgeErrorBody {
+  code: string;
+  message: string;
+}
+
+export interface SafeAreaInsets {
+  /** Status-bar height in CSS pixels. */
+  top: number;
+  /** Home-indicator / navigation-bar height in CSS pixels. */
+  bottom: number;
+}
+
+/** module → host */
+export interface HelloMessage {
+  type: 'hello';
+  protocol: number;
+  /** Per-start prefix of every id this module instance creates. */
+  session: string;
+}
+
+/** host → module, answer to hello */
+export interface ReadyMessage {
+  type: 'ready';
+  protocol: number;
+  platform: HostPlatform;
+  insets?: SafeAreaInsets;
+}
+
+/** Either direction: ask the other side to run `method`. */
+export interface CallMessage {
+  type: 'call';
+  id: string;
+  method: string;
+  /** Named channel of the call, for method channels such as "orvane/configInfo". */
+  channel?: string;
+  params?: unknown;
+}
+
+/** Either direction: the answer to a call, or to an event that carried an id. */
+export interface ReplyMessage {
+  type: 'reply';
+  id: string;
+  result?: unknown;
+  error?: BridgeErrorBody;
+}
+
+/** Either direction: a named event. From the host, an `id` asks for the listener's answer as a reply. */
+export interface EventMessage {
+  type: 'event';
+  name: string;
+  payload: Record<string, unknown>;
+  id?: string;
+}
+
+export type OutgoingMessage = HelloMessage | CallMessage | ReplyMessage | EventMessage;
+export type IncomingMessage = ReadyMessage | CallMessage | ReplyMessage | EventMessage;
+
+export class BridgeError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'BridgeError';
+    this.code = code;
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+
+function readInsets(v: unknown): SafeAreaInsets | undefined | null {
+  if (v === undefined) return undefined;
+  if (!isRecord(v)) return null;
+  const { top, bottom } = v;
+  if (typeof top !== 'number' || typeof bottom !== 'number') return null;
+  if (!Number.isFinite(top) || !Number.isFinite(bottom) || top < 0 || bottom < 0) return null;
+  return { top, bottom };
+}
+
+/**
+ * Checks one incoming text. Returns the typed message, or a reason why it is dropped; never throws, so a
+ * malformed message from the host cannot break the page.
+ */
+export function parseIncoming(
+  text: unknown,
+): { ok: true; message: IncomingMessage } | { ok: false; reason: string } {
+  if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  switch (value.type) {
+    case 'ready': {
+      if (typeof value.protocol !== 'number') return { ok: false, reason: 'ready without protocol' };
+      if (value.platform !== 'android' && value.platform !== 'ios')
+        return { ok: false, reason: 'unknown platform' };
+      const insets = readInsets(value.insets);
+      if (insets === null) return { ok: false, reason: 'malformed insets' };
+      const message: ReadyMessage = { type: 'ready', protocol: value.protocol, platform: value.platform };
+      if (insets) message.insets = insets;
+      return { ok: true, message };
+    }
+    case 'call': {
+      if (!isNonEmptyText(value.id) || !isNonEmptyText(value.method))
+        return { ok: false, reason: 'call without id or method' };
+      if (value.channel !== undefined && typeof value.channel !== 'string')
+        return { ok: false, reason: 'bad channel' };
+      const message: CallMessage = { type: 'call', id: value.id, method: value.method, params: value.params };
+      if (typeof value.channel === 'string') message.channel = value.channel;
+      return { ok: true, message };
+    }
+    case 'reply': {
+      if (!isNonEmptyText(value.id)) return { ok: false, reason: 'reply without id' };
+      if (value.error !== undefined) {
+        const e = value.error;
+        if (!isRecord(e) || typeof e.code !== 'string' || typeof e.message !== 'string') {
+          return { ok: false, reason: 'malformed error' };
+        }
+        return {
+          ok: true,
+          message: { type: 'reply', id: value.id, error: { code: e.code, message: e.message } },
+        };
+      }
+      return { ok: true, message: { type: 'reply', id: value.id, result: value.result } };
+    }
+    case 'event': {
+      if (!isNonEmptyText(value.name)) return { ok: false, reason: 'event without name' };
+      const payload = value.payload === undefined || value.payload === null ? {} : value.payload;
+      if (!isRecord(payload)) return { ok: false, reason: 'event payload is not an object' };
+      if (value.id !== undefined && !isNonEmptyText(value.id)) return { ok: false, reason: 'bad event id' };
+      const message: EventMessage = { type: 'event', name: value.name, payload };
+      if (typeof value.id === 'string') message.id = value.id;
+      return { ok: true, message };
+    }
+    default:
+      return { ok: false, reason: 'unknown message type' };
+  }
+}
+
+/**
+ * Module → host methods. Hosts answer any other method with UNKNOWN_METHOD.
+ */
+export const HostMethod = {
+  /** On channel "orvane/configInfo": answer is one JSON text. */
+  getConfigInfo: 'getConfigInfo',
+  /** Open the host's own page: params {name, args}. */
+  openPage: 'container.openPage',
+  /** The last module page was popped: close the container. */
+  closeContainer: 'container.close',
+  /** params {wantsBack: boolean}: whether the module will handle (and possibly refuse) the next system back. */
+  setBackInterest: 'container.setBackInterest',
+  /** The module's page stack changed: params {stack: string[]} (route names, bottom first). */
+  stackChanged: 'container.stackChanged',
+} as const;
+
+/**
+ * Host → module methods, answered by the module with a reply.
+ */
+export const ModuleMethod = {
+  /** params {name, args?}: open a page by route name. Result {opened: boolean}. */
+  openPage: 'container.openPage',
+  /** System back (key or gesture). Result {popped: boolean}. */
+  back: 'container.back',
+  /** params {state: "foreground" | "background"}. */
+  lifecycle: 'app.lifecycle',
+  /** Result {stack: string[]}. */
+  stack: 'container.stack',
+} as const;

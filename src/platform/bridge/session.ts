@@ -1,0 +1,290 @@
+import {
+  BridgeError,
+  BridgeErrorCode,
+  type CallMessage,
+  type EventMessage,
+  type HostPlatform,
+  type IncomingMessage,
+  type OutgoingMessage,
+  PROTOCOL_VERSION,
+  parseIncoming,
+  type ReadyMessage,
+  type ReplyMessage,
+} from './protocol';
+import type { BridgeTransport } from './transport';
+
+export type EventListener = (payload: Record<string, unknown>, name: string) => unknown;
+export type MethodHandler = (params: unknown) => unknown;
+
+export interface CallOptions {
+  /** Milliseconds before the call fails with TIMEOUT. */
+  timeoutMs?: number;
+  channel?: string;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: BridgeError): void;
+  timer: ReturnType<typeof setTimeout>;
+  method: string;
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
+}
+
+const realClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h),
+};
+
+export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+
+function newSessionPrefix(): string {
+  const rand = Math.random().toString(36).slice(2, 8);
+  return `m${Date.now().toString(36)}${rand}`;
+}
+
+const log = (line: string) => console.log(`[bridge] ${line}`);
+
+/**
+ * One module start's conversation with the host: handshake, calls with ids and time-outs, events both ways.
+ * Everything sent before the host's ready message is queued and flushed in order once it arrives.
+ */
+export class BridgeSession {
+  readonly session: string;
+  private readonly transport: BridgeTransport | undefined;
+  private readonly clock: Clock;
+  private nextId = 1;
+  private readonly pending = new Map<string, Pending>();
+  private readonly queue: OutgoingMessage[] = [];
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly methods = new Map<string, MethodHandler>();
+  private readonly readyWaiters: Array<(ready: ReadyMessage) => void> = [];
+  private ready: ReadyMessage | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(transport: BridgeTransport | undefined, options: { clock?: Clock; session?: string } = {}) {
+    this.transport = transport;
+    this.clock = options.clock ?? realClock;
+    this.session = options.session ?? newSessionPrefix();
+  }
+
+  /** Starts listening and sends the hello; without a transport the session stays unready (calls time out). */
+  start(): void {
+    if (this.stop || !this.transport) return;
+    this.stop = this.transport.connect((text) => this.receive(text));
+    this.write({ type: 'hello', protocol: PROTOCOL_VERSION, session: this.session });
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = undefined;
+    for (const [id, p] of this.pending) {
+      this.clock.clearTimeout(p.timer);
+      p.reject(new BridgeError('CLOSED', `bridge closed before "${p.method}" was answered`));
+      this.pending.delete(id);
+    }
+  }
+
+  get isReady(): boolean {
+    return this.ready !== undefined;
+  }
+
+  get transportKind(): BridgeTransport['kind'] | 'none' {
+    return this.transport?.kind ?? 'none';
+  }
+
+  get platformHint(): HostPlatform | undefined {
+    return this.transport?.platformHint;
+  }
+
+  /** Resolves with the host's ready message (at once when it has already arrived). */
+  whenReady(): Promise<ReadyMessage> {
+    if (this.ready) return Promise.resolve(this.ready);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  call(method: string, params?: unknown, options: CallOptions = {}): Promise<unknown> {
+    const id = `${this.session}:${this.nextId++}`;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        reject(
+          new BridgeError(BridgeErrorCode.timeout, `host did not answer "${method}" within ${timeoutMs} ms`),
+        );
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer, method });
+      const message: CallMessage = { type: 'call', id, method };
+      if (options.channel !== undefined) message.channel = options.channel;
+      if (params !== undefined) message.params = params;
+      this.enqueue(message);
+    });
+  }
+
+  emit(name: string, payload: Record<string, unknown>): void {
+    this.enqueue({ type: 'event', name, payload });
+  }
+
+  /** Listens for a host event; the returned remover may be called any number of times. */
+  on(name: string, listener: EventListener): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    // Wrap so the same function registered twice gets two independent registrations.
+    const entry: EventListener = (payload, n) => listener(payload, n);
+    set.add(entry);
+    return () => {
+      this.listeners.get(name)?.delete(entry);
+    };
+  }
+
+  /** Answers host calls of `method`. Returns a remover. */
+  handle(method: string, handler: MethodHandler): () => void {
+    this.methods.set(method, handler);
+    return () => {
+      if (this.methods.get(method) === handler) this.methods.delete(method);
+    };
+  }
+
+  /** Entry point of every host text; malformed or unexpected ones are logged and dropped. */
+  receive(text: unknown): void {
+    const parsed = parseIncoming(text);
+    if (!parsed.ok) {
+      log(`dropped a host message: ${parsed.reason}`);
+      return;
+    }
+    try {
+      this.dispatch(parsed.message);
+    } catch (error) {
+      log(`host message failed: ${String(error)}`);
+    }
+  }
+
+  private dispatch(message: IncomingMessage): void {
+    switch (message.type) {
+      case 'ready':
+        this.onReady(message);
+        return;
+      case 'reply':
+        this.onReply(message);
+        return;
+      case 'event':
+        this.onEvent(message);
+        return;
+      case 'call':
+        this.onCall(message);
+        return;
+    }
+  }
+
+  private onReady(message: ReadyMessage): void {
+    if (this.ready) {
+      log('dropped a second ready message');
+      return;
+    }
+    if (message.protocol !== PROTOCOL_VERSION) {
+      log(
+        `host speaks protocol ${message.protocol}, module ${PROTOCOL_VERSION}; continuing with ${PROTOCOL_VERSION}`,
+      );
+    }
+    this.ready = message;
+    for (const m of this.queue.splice(0)) this.write(m);
+    for (const w of this.readyWaiters.splice(0)) w(message);
+  }
+
+  private onReply(message: ReplyMessage): void {
+    const p = this.pending.get(message.id);
+    if (!p) {
+      // An answer meant for an earlier start of the page, or one that already timed out.
+      log(`dropped a reply for unknown id ${message.id}`);
+      return;
+    }
+    this.pending.delete(message.id);
+    this.clock.clearTimeout(p.timer);
+    if (message.error) p.reject(new BridgeError(message.error.code, message.error.message));
+    else p.resolve(message.result);
+  }
+
+  private onEvent(message: EventMessage): void {
+    const set = this.listeners.get(message.name);
+    const id = message.id;
+    if (!set || set.size === 0) {
+      if (id)
+        this.reply(id, undefined, {
+          code: BridgeErrorCode.noListener,
+          message: `no listener for "${message.name}"`,
+        });
+      return;
+    }
+    const results: Promise<unknown>[] = [];
+    for (const listener of [...set]) {
+      results.push(
+        (async () => {
+          try {
+            return await listener(message.payload, message.name);
+          } catch (error) {
+            log(`listener for "${message.name}" failed: ${String(error)}`);
+            return undefined;
+          }
+        })(),
+      );
+    }
+    if (!id) return;
+    void Promise.all(results).then((values) => this.reply(id, values[values.length - 1]));
+  }
+
+  private onCall(message: CallMessage): void {
+    const handler = this.methods.get(message.method);
+    if (!handler) {
+      this.reply(message.id, undefined, {
+        code: BridgeErrorCode.unknownMethod,
+        message: `module has no method "${message.method}"`,
+      });
+      return;
+    }
+    void (async () => {
+      try {
+        this.reply(message.id, await handler(message.params));
+      } catch (error) {
+        const code = error instanceof BridgeError ? error.code : BridgeErrorCode.failed;
+        this.reply(message.id, undefined, {
+          code,
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+    })();
+  }
+
+  private reply(id: string, result: unknown, error?: { code: string; message: string }): void {
+    const message: ReplyMessage = { type: 'reply', id };
+    if (error) message.error = error;
+    else message.result = result === undefined ? null : result;
+    this.enqueue(message);
+  }
+
+  private enqueue(message: OutgoingMessage): void {
+    if (this.ready) this.write(message);
+    else this.queue.push(message);
+  }
+
+  private write(message: OutgoingMessage): void {
+    if (!this.transport) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      log(`could not encode a message: ${String(error)}`);
+      return;
+    }
+    try {
+      this.transport.send(text);
+    } catch (error) {
+      log(`transport failed: ${String(error)}`);
+    }
+  }
+}

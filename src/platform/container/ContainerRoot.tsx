@@ -1,0 +1,100 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
+import { ModuleMethod } from '../bridge/protocol';
+import { hostBridge } from '../host';
+import { useObservable } from '../observable';
+import { HybridContainer, type PageEntry, type RouteFactory } from './container';
+import { bindContainer } from './navigator';
+import { PageScopeContext } from './page_scope';
+
+export interface ContainerRootProps {
+  routeFactory: RouteFactory;
+  initialRoute: string;
+  initialArgs?: unknown;
+  /** Receives the container's page stack (its home view) and returns the application view around it. */
+  appBuilder: (home: ComponentChild) => ComponentChild;
+}
+
+const readParams = (p: unknown): Record<string, unknown> =>
+  typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+
+function bindHost(container: HybridContainer): () => void {
+  const bridge = hostBridge();
+  const removers = [
+    bridge.handle(ModuleMethod.openPage, (params) => {
+      const { name, args } = readParams(params);
+      if (typeof name !== 'string') throw new Error('openPage needs a text "name"');
+      return { opened: container.open(name, args) };
+    }),
+    bridge.handle(ModuleMethod.back, () => ({ popped: container.handleSystemBack() })),
+    bridge.handle(ModuleMethod.stack, () => ({ stack: container.routeNames() })),
+    bridge.handle(ModuleMethod.lifecycle, (params) => {
+      const { state } = readParams(params);
+      if (state === 'foreground') container.foreground();
+      else if (state === 'background') container.background();
+      else throw new Error('lifecycle state must be "foreground" or "background"');
+      return null;
+    }),
+  ];
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') container.background();
+    else container.foreground();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    for (const r of removers) r();
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
+/** The hybrid container's root: owns the page stack and renders it, every page kept while covered. */
+export function ContainerRoot({ routeFactory, initialRoute, initialArgs, appBuilder }: ContainerRootProps) {
+  const container = useMemo(() => new HybridContainer(hostBridge(), routeFactory), []);
+  container.setRouteFactory(routeFactory);
+  useObservable(container);
+
+  useEffect(() => {
+    bindContainer(container);
+    const unbind = bindHost(container);
+    container.start(initialRoute, initialArgs);
+    return () => {
+      unbind();
+      bindContainer(undefined);
+    };
+  }, [container]);
+
+  const entries = container.stack;
+  const home = (
+    <div class="qe-stack">
+      {entries.map((entry, index) => (
+        <PageHost key={entry.id} container={container} entry={entry} onTop={index === entries.length - 1} />
+      ))}
+    </div>
+  );
+  return <>{appBuilder(home)}</>;
+}
+
+function PageHost({
+  container,
+  entry,
+  onTop,
+}: {
+  container: HybridContainer;
+  entry: PageEntry;
+  onTop: boolean;
+}) {
+  const scope = useMemo(() => ({ container, entry }), [container, entry]);
+  // Built once per entry, so covered pages keep their state.
+  const view = useMemo(() => entry.route?.builder() ?? null, [entry]);
+  return (
+    <section
+      class={`qe-page${container.stack[0] === entry ? '' : ' qe-page-pushed'}`}
+      data-route={entry.settings.name}
+      aria-hidden={onTop ? undefined : 'true'}
+      inert={onTop ? undefined : true}
+      style={onTop ? undefined : { visibility: 'hidden' }}
+    >
+      <PageScopeContext.Provider value={scope}>{view}</PageScopeContext.Provider>
+    </section>
+  );
+}

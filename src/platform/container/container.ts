@@ -1,0 +1,213 @@
+import type { ComponentChild } from 'preact';
+import { HostMethod } from '../bridge/protocol';
+import type { BridgeSession } from '../bridge/session';
+import { Observable } from '../observable';
+import { AppLifecycle } from './lifecycle';
+import { PageVisibilityBinding } from './page_visibility';
+
+/** A page's name and arguments as the container received them. Arguments are absent or (normally) a map. */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export interface PageRoute {
+  settings: RouteSettings;
+  /** Creates the page's view. Called once per stack entry. */
+  builder: () => ComponentChild;
+  /** Keep the page's state while other pages cover it. */
+  maintainState: boolean;
+  fullscreenDialog: boolean;
+}
+
+export type RouteFactory = (settings: RouteSettings, uniqueId?: string) => PageRoute | null | undefined;
+
+export interface PageEntry {
+  /** Unique within this start of the module. */
+  readonly id: string;
+  readonly settings: RouteSettings;
+  /** Absent for the container's own empty page ("/"). */
+  readonly route: PageRoute | undefined;
+}
+
+const log = (line: string) => {
+  if (__QE_DEBUG__) console.log(`[container] ${line}`);
+};
+
+/**
+ * The module's own page stack inside the host's WebView. Names the route factory knows become module pages;
+ * any other pushed name is the host's page. Popping the last page asks the host to close the container.
+ */
+export class HybridContainer extends Observable {
+  private routeFactory: RouteFactory;
+  private readonly bridge: BridgeSession;
+  private entries: PageEntry[] = [];
+  private readonly guards = new Map<string, boolean>();
+  private nextId = 1;
+  private lastBackInterest: boolean | undefined;
+  private lastStackText = '';
+  private started = false;
+
+  constructor(bridge: BridgeSession, routeFactory: RouteFactory) {
+    super();
+    this.bridge = bridge;
+    this.routeFactory = routeFactory;
+  }
+
+  /** The latest root build's factory wins. */
+  setRouteFactory(factory: RouteFactory): void {
+    this.routeFactory = factory;
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Route names, bottom first. */
+  routeNames(): string[] {
+    return this.entries.map((e) => e.settings.name);
+  }
+
+  /** Sets the lifecycle to resumed and opens the initial page. */
+  start(initialRoute: string, args?: unknown): void {
+    if (this.started) return;
+    this.started = true;
+    AppLifecycle.set('resumed');
+    this.open(initialRoute, args);
+  }
+
+  /**
+   * Opens a page by name as the host does: a module page when the factory knows the name, the container's empty
+   * page for "/", and nothing otherwise.
+   */
+  open(name: string, args?: unknown): boolean {
+    const settings = withArgs(name, args);
+    if (name === '/') {
+      this.pushEntry(settings, undefined);
+      return true;
+    }
+    const route = this.build(settings);
+    if (!route) {
+      log(`no module page for "${name}"`);
+      return false;
+    }
+    this.pushEntry(settings, route);
+    return true;
+  }
+
+  /** A module page when the factory knows the name; otherwise the host opens its own page with the same arguments. */
+  push(name: string, args?: unknown): void {
+    const settings = withArgs(name, args);
+    const route = this.build(settings);
+    if (route) {
+      this.pushEntry(settings, route);
+      return;
+    }
+    this.bridge.call(HostMethod.openPage, { name, args: args ?? null }).catch((error: unknown) => {
+      log(`host did not open "${name}": ${String(error)}`);
+    });
+  }
+
+  /** Closes the top module page; closing the last one asks the host to close the container. */
+  pop(): void {
+    const top = this.top;
+    if (!top) return;
+    if (this.entries.length === 1) {
+      this.bridge.call(HostMethod.closeContainer, {}).catch((error: unknown) => {
+        log(`host did not close the container: ${String(error)}`);
+      });
+      return;
+    }
+    this.removeEntry(top);
+  }
+
+  /** A system back request: the top page's guard decides. Resolves whether a page was popped. */
+  handleSystemBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (this.guards.get(top.id) === false) {
+      log(`back refused by "${top.settings.name}"`);
+      return false;
+    }
+    if (this.entries.length === 1) {
+      this.pop();
+      return false;
+    }
+    this.removeEntry(top);
+    return true;
+  }
+
+  /** A page's back guard: false refuses system back requests while the page is on top. */
+  setCanPop(entryId: string, canPop: boolean | undefined): void {
+    if (canPop === undefined) this.guards.delete(entryId);
+    else this.guards.set(entryId, canPop);
+    this.reportBackInterest();
+  }
+
+  foreground(): void {
+    if (AppLifecycle.set('resumed'))
+      PageVisibilityBinding.dispatch('onForeground', this.top?.settings.name ?? '');
+  }
+
+  background(): void {
+    if (AppLifecycle.set('paused'))
+      PageVisibilityBinding.dispatch('onBackground', this.top?.settings.name ?? '');
+  }
+
+  private build(settings: RouteSettings): PageRoute | undefined {
+    try {
+      return this.routeFactory(settings, `page-${this.nextId}`) ?? undefined;
+    } catch (error) {
+      log(`route "${settings.name}" could not be built: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private pushEntry(settings: RouteSettings, route: PageRoute | undefined): void {
+    const previous = this.top;
+    const entry: PageEntry = { id: `page-${this.nextId++}`, settings, route };
+    this.entries = [...this.entries, entry];
+    PageVisibilityBinding.dispatch('onPageCreate', settings.name);
+    if (previous) PageVisibilityBinding.dispatch('onPageHide', previous.settings.name);
+    PageVisibilityBinding.dispatch('onPageShow', settings.name);
+    this.changed();
+  }
+
+  private removeEntry(entry: PageEntry): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.guards.delete(entry.id);
+    PageVisibilityBinding.dispatch('onPageHide', entry.settings.name);
+    PageVisibilityBinding.dispatch('onPageDestroy', entry.settings.name);
+    const top = this.top;
+    if (top) PageVisibilityBinding.dispatch('onPageShow', top.settings.name);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    const names = this.routeNames();
+    const text = JSON.stringify(names);
+    if (text !== this.lastStackText) {
+      this.lastStackText = text;
+      this.bridge.call(HostMethod.stackChanged, { stack: names }).catch(() => {});
+    }
+    this.reportBackInterest();
+  }
+
+  /** Tells the host ahead of time whether a back request will be handled here (for predictive back). */
+  private reportBackInterest(): void {
+    const top = this.top;
+    const wantsBack = top !== undefined && (this.entries.length > 1 || this.guards.get(top.id) === false);
+    if (wantsBack === this.lastBackInterest) return;
+    this.lastBackInterest = wantsBack;
+    this.bridge.call(HostMethod.setBackInterest, { wantsBack }).catch(() => {});
+  }
+}
+
+function withArgs(name: string, args: unknown): RouteSettings {
+  return args === undefined || args === null ? { name } : { name, arguments: args };
+}

@@ -1,0 +1,25 @@
+import type { HybridContainer } from './container';
+
+let active: HybridContainer | undefined;
+
+/** Bound by the container root when it mounts. */
+export function bindContainer(container: HybridContainer | undefined): void {
+  active = container;
+}
+
+export function activeContainer(): HybridContainer | undefined {
+  return active;
+}
+
+/** Opens and closes pages of the one container of this WebView. */
+export const ContainerNavigator = {
+  /** A module page when the route table knows `name`; otherwise the host's page of that name, same arguments. */
+  push(name: string, args?: Record<string, unknown>): void {
+    active?.push(name, args);
+  },
+
+  /** Closes the top module page; on the last page the host closes the container. */
+  pop(): void {
+    active?.pop();
+  },
+};

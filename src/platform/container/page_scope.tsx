@@ -1,0 +1,47 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import type { HybridContainer, PageEntry } from './container';
+
+export interface PageScope {
+  container: HybridContainer;
+  entry: PageEntry;
+}
+
+export const PageScopeContext = createContext<PageScope | undefined>(undefined);
+
+/** The container entry of the page the calling view belongs to. */
+export function usePageScope(): PageScope | undefined {
+  return useContext(PageScopeContext);
+}
+
+/**
+ * Guards the page against system back requests: with `canPop` false they are refused while the page is on top
+ * (the page's own back button still closes it).
+ */
+export function usePopScope(canPop: boolean): void {
+  const scope = useContext(PageScopeContext);
+  useEffect(() => {
+    if (!scope) return;
+    scope.container.setCanPop(scope.entry.id, canPop);
+    return () => scope.container.setCanPop(scope.entry.id, undefined);
+  }, [scope, canPop]);
+}
+
+/** What a page's state object offers the view layer: start when the page mounts, release everything on dispose. */
+export interface PageState {
+  start?(): void;
+  dispose(): void;
+}
+
+/**
+ * Creates a page's state object once, starts it when the page mounts and disposes it when the page leaves the
+ * stack.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.start?.();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,86 @@
+import type { HostPlatform, SafeAreaInsets } from './bridge/protocol';
+import { hostBridge } from './host';
+
+type Listener = () => void;
+
+function guessFromUserAgent(): HostPlatform {
+  if (typeof navigator === 'undefined') return 'android';
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'android';
+}
+
+/**
+ * Facts about where the module runs. The platform and the insets come from the host's handshake; until it has
+ * arrived they are guessed from the transport and the user agent.
+ */
+class PlatformFacts {
+  private platform: HostPlatform | undefined;
+  private hostInsets: SafeAreaInsets | undefined;
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  /** Debug or release, fixed by the build. */
+  readonly isDebug: boolean = typeof __QE_DEBUG__ === 'undefined' ? true : __QE_DEBUG__;
+
+  get os(): HostPlatform {
+    return this.platform ?? hostBridge().platformHint ?? guessFromUserAgent();
+  }
+
+  get isAndroid(): boolean {
+    return this.os === 'android';
+  }
+
+  get isIOS(): boolean {
+    return this.os === 'ios';
+  }
+
+  /** Insets the host reported, or undefined when the CSS env() fallback applies. */
+  get insets(): SafeAreaInsets | undefined {
+    return this.hostInsets;
+  }
+
+  /** Status-bar inset in CSS pixels: the host's value, else the browser's env(safe-area-inset-top). */
+  get topInset(): number {
+    return this.hostInsets?.top ?? readEnvInset('top');
+  }
+
+  get bottomInset(): number {
+    return this.hostInsets?.bottom ?? readEnvInset('bottom');
+  }
+
+  /** Applied from the host's ready message. */
+  apply(platform: HostPlatform, insets: SafeAreaInsets | undefined): void {
+    this.platform = platform;
+    this.hostInsets = insets;
+    if (typeof document !== 'undefined') {
+      const style = document.documentElement.style;
+      if (insets) {
+        style.setProperty('--host-inset-top', `${insets.top}px`);
+        style.setProperty('--host-inset-bottom', `${insets.bottom}px`);
+      }
+      document.documentElement.dataset.platform = platform;
+    }
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+}
+
+function readEnvInset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+export const Platform = new PlatformFacts();

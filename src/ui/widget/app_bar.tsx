@@ -1,0 +1,47 @@
+import type { ComponentChildren } from 'preact';
+import { ContainerNavigator } from '#/platform/container/navigator';
+
+export interface QeAppBarProps {
+  title: ComponentChildren;
+  /** Shows the leading back arrow (default true); it closes the page through the container. */
+  showBack?: boolean;
+  background?: string;
+  color?: string;
+  onBack?: () => void;
+}
+
+/** The standard app bar: status-bar inset, 44 px bar, centred title, optional back arrow. */
+export function QeAppBar({
+  title,
+  showBack = true,
+  background = '#fff',
+  color = '#000',
+  onBack,
+}: QeAppBarProps) {
+  return (
+    <header class="qe-app-bar" style={{ background, color }}>
+      <div class="qe-app-bar-row">
+        {showBack ? (
+          <button
+            type="button"
+            class="qe-app-bar-back"
+            aria-label="返回"
+            onClick={onBack ?? (() => ContainerNavigator.pop())}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M15 4.5 7.5 12l7.5 7.5"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2.2"
+                stroke-linecap="round"
+                stroke-linejoin="round"
+              />
+            </svg>
+          </button>
+        ) : null}
+        <h1 class="qe-app-bar-title">{title}</h1>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,42 @@
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+const define = {
+  __QE_DEBUG__: 'true',
+  __QE_TEST_GATEWAY_URL__: JSON.stringify('http://127.0.0.1:5180'),
+  __QE_PROD_GATEWAY_URL__: JSON.stringify('https://gateway.example.com'),
+  __QE_DEFAULT_AVATAR_URL__: JSON.stringify(''),
+  __QE_SAMPLE_PORTRAIT_URL__: JSON.stringify(''),
+};
+
+export default defineConfig({
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  resolve: { alias: [{ find: /^#\//, replacement: `${src}/` }] },
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['tests/browser/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
