@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryHost } from '#/platform/bridge/memory_transport';
+import { installHostBridge } from '#/platform/host';
+import { QeHttpConfig } from '../service/http_config';
+import { applyConfigAnswer, getConfigInfo } from './config_info';
+
+const user = { userId: '1001', extUserId: 'ext-1', nickName: '小王' };
+const full = {
+  appBrandKey: 'brandKey',
+  version: '3.2.0',
+  brandId: '12',
+  shopBrandId: '34',
+  appChannelCode: 'ch',
+  appId: 'app',
+  gatewayappkey: 'key',
+  gatewayappsecret: 'secret',
+  userInfo: user,
+};
+
+type Snapshot = Omit<typeof QeHttpConfig, 'prototype' | 'resetForTest'>;
+const snapshot = (): Partial<Snapshot> => ({
+  appBrandKey: QeHttpConfig.appBrandKey,
+  version: QeHttpConfig.version,
+  brandId: QeHttpConfig.brandId,
+  shopBrandId: QeHttpConfig.shopBrandId,
+  appChannelCode: QeHttpConfig.appChannelCode,
+  appId: QeHttpConfig.appId,
+  gatewayappkey: QeHttpConfig.gatewayappkey,
+  gatewayappsecret: QeHttpConfig.gatewayappsecret,
+  userId: QeHttpConfig.userId,
+  extUserId: QeHttpConfig.extUserId,
+  userInfo: QeHttpConfig.userInfo,
+});
+
+const initial = { ...snapshot() };
+beforeEach(() => QeHttpConfig.resetForTest());
+
+const storedAll = {
+  appBrandKey: 'brandKey',
+  version: '3.2.0',
+  brandId: '12',
+  shopBrandId: '34',
+  appChannelCode: 'ch',
+  appId: 'app',
+  gatewayappkey: 'key',
+  gatewayappsecret: 'secret',
+};
+
+describe('applyConfigAnswer', () => {
+  test.each<[string, unknown, Partial<Snapshot>]>([
+    [
+      'a complete answer',
+      JSON.stringify(full),
+      { ...storedAll, userId: '1001', extUserId: 'ext-1', userInfo: user },
+    ],
+    ['"{}"', '{}', initial],
+    ['JSON null', 'null', initial],
+    ['a JSON list', '[1,2]', initial],
+    ['not JSON', '{oops', initial],
+    ['not a text', { ...full }, initial],
+    [
+      'a missing top-level key stops reading there',
+      JSON.stringify({ appBrandKey: 'k', version: 'v', shopBrandId: 's' }),
+      { ...initial, appBrandKey: 'k', version: 'v' },
+    ],
+    [
+      'a top-level value that is not a text stops reading there',
+      JSON.stringify({ ...full, appChannelCode: 7 }),
+      { ...initial, appBrandKey: 'brandKey', version: '3.2.0', brandId: '12', shopBrandId: '34' },
+    ],
+    ['userInfo missing', JSON.stringify({ ...full, userInfo: undefined }), { ...initial, ...storedAll }],
+    ['userInfo not an object', JSON.stringify({ ...full, userInfo: 'u' }), { ...initial, ...storedAll }],
+    [
+      'userId given as a JSON number',
+      JSON.stringify({ ...full, userInfo: { ...user, userId: 1001 } }),
+      { ...initial, ...storedAll },
+    ],
+    [
+      'extUserId missing keeps the stored userId',
+      JSON.stringify({ ...full, userInfo: { userId: '9' } }),
+      { ...initial, ...storedAll, userId: '9' },
+    ],
+  ])('%s', (_name, answer, expected) => {
+    applyConfigAnswer(answer);
+    expect(snapshot()).toEqual(expected);
+  });
+
+  test('the secret never reaches the log', () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.join(' '));
+    });
+    applyConfigAnswer(JSON.stringify({ ...full, gatewayappsecret: 'S3CR3T-VALUE' }));
+    spy.mockRestore();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('S3CR3T-VALUE');
+  });
+});
+
+describe('getConfigInfo over the channel', () => {
+  test('asks "getConfigInfo" on "orvane/configInfo" and stores the answer', async () => {
+    const host = new MemoryHost();
+    host.handle('getConfigInfo', () => JSON.stringify(full));
+    installHostBridge(host.session());
+    await getConfigInfo();
+    expect(host.callsOf('getConfigInfo')[0]).toMatchObject({ channel: 'orvane/configInfo' });
+    expect(QeHttpConfig.userId).toBe('1001');
+  });
+
+  test('a host without the method leaves the initial values', async () => {
+    const host = new MemoryHost();
+    installHostBridge(host.session());
+    await getConfigInfo();
+    expect(snapshot()).toEqual(initial);
+  });
+});

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryHost } from './memory_transport';
+import { BridgeError, parseIncoming } from './protocol';
+import { BridgeSession } from './session';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('handshake and ordering', () => {
+  test('messages sent before ready are queued and flushed in order after it', async () => {
+    const host = new MemoryHost();
+    host.autoReady = false;
+    const session = host.session();
+    session.emit('a', { n: 1 });
+    const call = session.call('getConfigInfo', undefined, { channel: 'orvane/configInfo' });
+    session.emit('b', { n: 2 });
+    expect(host.sent.map((m) => m.type)).toEqual(['hello']);
+    host.handle('getConfigInfo', () => '{}');
+    host.sendReady();
+    expect(
+      host.sent.map((m) =>
+        m.type === 'call' ? `call:${m.method}:${m.channel}` : m.type === 'event' ? `event:${m.name}` : m.type,
+      ),
+    ).toEqual(['hello', 'event:a', 'call:getConfigInfo:orvane/configInfo', 'event:b']);
+    await expect(call).resolves.toBe('{}');
+  });
+
+  test('whenReady resolves with the platform and insets the host reported', async () => {
+    const host = new MemoryHost();
+    host.platform = 'ios';
+    host.insets = { top: 47, bottom: 34 };
+    const ready = await host.session().whenReady();
+    expect(ready).toMatchObject({ platform: 'ios', insets: { top: 47, bottom: 34 } });
+  });
+
+  test('ids carry the per-start prefix, so a reply meant for an earlier start is dropped', async () => {
+    const host = new MemoryHost();
+    host.handle('slow', () => new Promise(() => {}));
+    const session = host.session();
+    const call = session.call('slow', undefined, { timeoutMs: 50 });
+    const sentId = String(host.callsOf('slow')[0]?.id);
+    expect(sentId.startsWith(`${session.session}:`)).toBe(true);
+    host.deliver(JSON.stringify({ type: 'reply', id: 'earlier-start:1', result: 'stale' }));
+    await expect(call).rejects.toMatchObject({ code: 'TIMEOUT' });
+  });
+});
+
+describe('calls', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('an answer that never comes fails with a TIMEOUT error naming the method', async () => {
+    const host = new MemoryHost();
+    host.handle('never', () => new Promise(() => {}));
+    const call = host.session().call('never', undefined, { timeoutMs: 1000 });
+    const outcome = call.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(BridgeError);
+    expect(error).toMatchObject({ code: 'TIMEOUT' });
+    expect((error as Error).message).toContain('"never"');
+  });
+
+  test('a late reply after the time-out is ignored', async () => {
+    const host = new MemoryHost();
+    host.handle('late', () => new Promise(() => {}));
+    const session = host.session();
+    const call = session.call('late', undefined, { timeoutMs: 10 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10);
+    const id = String(host.callsOf('late')[0]?.id);
+    host.deliver(JSON.stringify({ type: 'reply', id, result: 1 }));
+    expect(await call).toMatchObject({ code: 'TIMEOUT' });
+  });
+
+  test('host errors reject with their code', async () => {
+    vi.useRealTimers();
+    const host = new MemoryHost();
+    await expect(host.session().call('nope')).rejects.toMatchObject({ code: 'UNKNOWN_METHOD' });
+  });
+});
+
+describe('host → module', () => {
+  test('an unknown module method is answered with UNKNOWN_METHOD, never left hanging', async () => {
+    const host = new MemoryHost();
+    host.session();
+    const reply = await host.call('no.such.method');
+    expect(reply.error).toMatchObject({ code: 'UNKNOWN_METHOD' });
+  });
+
+  test('a handler error becomes a FAILED reply', async () => {
+    const host = new MemoryHost();
+    const session = host.session();
+    session.handle('boom', () => {
+      throw new Error('broken');
+    });
+    expect((await host.call('boom')).error).toEqual({ code: 'FAILED', message: 'broken' });
+  });
+
+  test('an event with an id is answered with the listener result, asynchronously', async () => {
+    const host = new MemoryHost();
+    const session = host.session();
+    session.on('userLogin', async (payload) => ({ echoed: payload.x }));
+    expect(await host.requestEvent('userLogin', { x: 5 })).toMatchObject({ result: { echoed: 5 } });
+    expect((await host.requestEvent('unheard', {})).error).toMatchObject({ code: 'NO_LISTENER' });
+  });
+
+  test('removers stop delivery and are safe to call twice', async () => {
+    const host = new MemoryHost();
+    const session = host.session();
+    const seen: unknown[] = [];
+    const remove = session.on('ping', (p) => seen.push(p.n));
+    const other = session.on('ping', () => seen.push('other'));
+    host.sendEvent('ping', { n: 1 });
+    remove();
+    remove();
+    host.sendEvent('ping', { n: 2 });
+    other();
+    await flush();
+    expect(seen).toEqual([1, 'other', 'other']);
+  });
+
+  test('a throwing listener does not stop the others or the page', async () => {
+    const host = new MemoryHost();
+    const session = host.session();
+    const seen: string[] = [];
+    session.on('e', () => {
+      throw new Error('listener bug');
+    });
+    session.on('e', () => seen.push('second'));
+    expect(() => host.sendEvent('e', {})).not.toThrow();
+    await flush();
+    expect(seen).toEqual(['second']);
+  });
+
+  test('malformed and unknown messages are dropped without throwing and the session keeps working', async () => {
+    const host = new MemoryHost();
+    const session = host.session();
+    const seen: unknown[] = [];
+    session.on('ok', (p) => seen.push(p.v));
+    for (const bad of [
+      42,
+      null,
+      'not json',
+      '[]',
+      '{"type":"mystery"}',
+      '{"type":"event"}',
+      '{"type":"event","name":"ok","payload":[1]}',
+      '{"type":"reply"}',
+      '{"type":"reply","id":"x","error":"oops"}',
+      '{"type":"call","id":"1"}',
+      '{"type":"ready","protocol":1,"platform":"windows"}',
+      `{"type":"event","name":"ok","payload":{"v":"${'x'.repeat(200_000)}"},"id":7}`,
+    ]) {
+      expect(() => host.deliver(bad)).not.toThrow();
+    }
+    host.deliver('{"type":"event","name":"ok","payload":{"v":"a\u2028b\u2029c"}}');
+    await flush();
+    expect(seen).toEqual(['a\u2028b\u2029c']);
+  });
+});
+
+describe('parseIncoming', () => {
+  test.each([
+    ['{"type":"ready","protocol":1,"platform":"ios","insets":{"top":-1,"bottom":0}}', false],
+    ['{"type":"ready","protocol":1,"platform":"android"}', true],
+    ['{"type":"event","name":"x"}', true],
+    ['{"type":"event","name":"x","payload":null}', true],
+    ['{"type":"event","name":"","payload":{}}', false],
+    ['{"type":"call","id":"h:1","method":"m","channel":3}', false],
+    ['{"type":"reply","id":"a:1","result":null}', true],
+  ])('%s → accepted %s', (text, ok) => {
+    expect(parseIncoming(text).ok).toBe(ok);
+  });
+});
+
+test('a session without a transport never throws; its calls time out', async () => {
+  const session = new BridgeSession(undefined, { session: 's' });
+  session.start();
+  session.emit('x', {});
+  await expect(session.call('m', undefined, { timeoutMs: 5 })).rejects.toMatchObject({ code: 'TIMEOUT' });
+});

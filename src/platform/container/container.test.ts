@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { MemoryHost } from '../bridge/memory_transport';
+import type { BridgeSession } from '../bridge/session';
+import { HybridContainer, type RouteFactory } from './container';
+import { AppLifecycle } from './lifecycle';
+import { PageVisibilityBinding } from './page_visibility';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const known = new Set(['/a', '/b', '/c']);
+const factory: RouteFactory = (settings) =>
+  known.has(settings.name)
+    ? { settings, builder: () => null, maintainState: true, fullscreenDialog: false }
+    : null;
+
+let host: MemoryHost;
+let bridge: BridgeSession;
+let container: HybridContainer;
+
+beforeEach(() => {
+  host = new MemoryHost();
+  bridge = host.session();
+  container = new HybridContainer(bridge, factory);
+  AppLifecycle.set('detached');
+});
+
+test('start sets the lifecycle to resumed and opens the initial route', () => {
+  container.start('/a');
+  expect(AppLifecycle.state).toBe('resumed');
+  expect(container.routeNames()).toEqual(['/a']);
+});
+
+describe('push', () => {
+  test('a module name opens a module page; any other name asks the host with the same arguments', async () => {
+    container.start('/a');
+    container.push('/b', { x: 1 });
+    container.push('/host/page', { id: 5, nested: { y: [1] } });
+    await flush();
+    expect(container.routeNames()).toEqual(['/a', '/b']);
+    expect(host.callsOf('container.openPage').map((c) => c.params)).toEqual([
+      { name: '/host/page', args: { id: 5, nested: { y: [1] } } },
+    ]);
+  });
+
+  test('"/" shows the container empty page only when opened by the host, and is a host page when pushed', async () => {
+    expect(container.open('/')).toBe(true);
+    expect(container.top?.route).toBeUndefined();
+    container.push('/');
+    await flush();
+    expect(container.routeNames()).toEqual(['/']);
+    expect(host.callsOf('container.openPage')).toHaveLength(1);
+  });
+
+  test('an unknown name opened by the host creates no page', () => {
+    container.start('/a');
+    expect(container.open('/zzz')).toBe(false);
+    expect(container.routeNames()).toEqual(['/a']);
+  });
+});
+
+describe('pop and system back', () => {
+  test('pop closes the top page; on the last page it asks the host to close the container', async () => {
+    container.start('/a');
+    container.push('/b');
+    container.pop();
+    expect(container.routeNames()).toEqual(['/a']);
+    container.pop();
+    await flush();
+    expect(container.routeNames()).toEqual(['/a']);
+    expect(host.callsOf('container.close')).toHaveLength(1);
+  });
+
+  test('a page guard refuses system back while it is on top', () => {
+    container.start('/a');
+    container.push('/b');
+    const top = container.top;
+    if (!top) throw new Error('no top');
+    container.setCanPop(top.id, false);
+    expect(container.handleSystemBack()).toBe(false);
+    expect(container.routeNames()).toEqual(['/a', '/b']);
+    container.setCanPop(top.id, true);
+    expect(container.handleSystemBack()).toBe(true);
+    expect(container.routeNames()).toEqual(['/a']);
+  });
+
+  test('back interest tells the host whether a back will be handled inside the module', async () => {
+    container.start('/a');
+    container.push('/b');
+    container.pop();
+    const first = container.top;
+    if (!first) throw new Error('no top');
+    container.setCanPop(first.id, false);
+    await flush();
+    expect(host.callsOf('container.setBackInterest').map((c) => c.params)).toEqual([
+      { wantsBack: false },
+      { wantsBack: true },
+      { wantsBack: false },
+      { wantsBack: true },
+    ]);
+  });
+});
+
+test('page events reach global observers in order', () => {
+  const seen: string[] = [];
+  const remove = PageVisibilityBinding.addGlobalObserver({
+    onPageCreate: (r) => seen.push(`create ${r}`),
+    onPageShow: (r) => seen.push(`show ${r}`),
+    onPageHide: (r) => seen.push(`hide ${r}`),
+    onPageDestroy: (r) => seen.push(`destroy ${r}`),
+    onBackground: (r) => seen.push(`background ${r}`),
+    onForeground: (r) => seen.push(`foreground ${r}`),
+  });
+  container.start('/a');
+  container.push('/b');
+  container.background();
+  container.background();
+  container.foreground();
+  container.pop();
+  remove();
+  expect(seen).toEqual([
+    'create /a',
+    'show /a',
+    'create /b',
+    'hide /a',
+    'show /b',
+    'background /b',
+    'foreground /b',
+    'hide /b',
+    'destroy /b',
+    'show /a',
+  ]);
+});

@@ -1,0 +1,60 @@
+import { describe, expect, test, vi } from 'vitest';
+import { readIntArgument } from './route_args';
+import { QeRouteTool } from './route_tool';
+
+describe('route table', () => {
+  const tool = new QeRouteTool();
+
+  test('holds the thirteen names in order', () => {
+    expect([...tool.routes.keys()]).toEqual([
+      '/entrance',
+      '/fitScreenCase',
+      '/netWorkCase',
+      '',
+      '/segmentHover',
+      '/dbCase',
+      '/login_provider',
+      '/error_page',
+      '/gold_detail',
+      '/punch_detail',
+      '/punch_ranklist',
+      '/agreement_page',
+      '/zhouyi_consult',
+    ]);
+  });
+
+  test.each(['/', '/unknown', '/Entrance', '/entrance/', ' /entrance'])('%j yields no route', (name) => {
+    expect(tool.routeFactory({ name })).toBeNull();
+  });
+
+  test('a known name yields a kept, non-dialog page route with the settings given', () => {
+    const settings = { name: '/punch_detail', arguments: { activityId: 23, title: 'punch_' } };
+    const route = tool.routeFactory(settings, 'u1');
+    expect(route).toMatchObject({ settings, maintainState: true, fullscreenDialog: false });
+  });
+});
+
+describe('integer route arguments', () => {
+  test.each<[string, unknown, number]>([
+    ['absent arguments', undefined, 0],
+    ['null arguments', null, 0],
+    ['an empty map', {}, 0],
+    ['a null value', { activityId: null }, 0],
+    ['an integer', { activityId: 23, title: 'punch_' }, 23],
+    ['a negative integer', { activityId: -4 }, -4],
+    ['a number written as text', { activityId: '23' }, 0],
+    ['a fraction', { activityId: 2.5 }, 0],
+    ['arguments that are not a map', [1, 2], 0],
+  ])('%s → %d', (_name, args, expected) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(readIntArgument(args, 'activityId', '/punch_detail')).toBe(expected);
+    log.mockRestore();
+  });
+
+  test('a value that is not an integer is logged, not thrown', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    readIntArgument({ id: '5' }, 'id', '/zhouyi_consult');
+    expect(log).toHaveBeenCalledOnce();
+    log.mockRestore();
+  });
+});
