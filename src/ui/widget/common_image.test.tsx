@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Platform } from '#/platform/platform';
+import { _forgetShownImagesForTest, imageSourceOf, QeImageWidget } from './common_image';
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  _forgetShownImagesForTest();
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.restoreAllMocks();
+});
+
+const mount = (node: preact.ComponentChild) => act(() => render(node, root));
+const img = (role: string) => root.querySelector<HTMLImageElement>(`img[data-role="${role}"]`);
+const fire = (el: Element | null, type: string) =>
+  act(() => {
+    el?.dispatchEvent(new Event(type));
+  });
+
+const PLACEHOLDER = 'res/images/icon_default_header@3x.png';
+const AVATAR = 'https://img.example.com/a.png';
+
+describe('image rules, in order', () => {
+  test.each([
+    ['https://img.example.com/a.png', 'network'],
+    ['http://img.example.com/a.png', 'network'],
+    ['//cdn.example.com/http/a.png', 'network'],
+    ['res/images/http_banner@3x.png', 'network'],
+    ['res/images/icon_line_consult_bg.png', 'asset'],
+    ['/static/res/images/a.png', 'asset'],
+    ['images/a.png', 'invalid'],
+    ['', 'invalid'],
+  ])('%j is %s', (path, source) => {
+    expect(imageSourceOf(path)).toBe(source);
+  });
+});
+
+describe('QeImageWidget', () => {
+  test('an asset path shows the asset at its size and ignores fit', () => {
+    mount(
+      <QeImageWidget imagePath="res/images/icon_line_consult_bg.png" fit="cover" width={375} height={251} />,
+    );
+    const el = root.querySelector('img');
+    expect(el?.getAttribute('src')).toBe('res/images/icon_line_consult_bg.png');
+    expect(el?.dataset.source).toBe('asset');
+    expect(el?.style.width).toBe('375px');
+    expect(el?.style.height).toBe('251px');
+    expect(el?.style.objectFit).toBe('');
+  });
+
+  test('an asset that cannot be loaded shows nothing', () => {
+    mount(<QeImageWidget imagePath="res/images/none.png" width={10} height={10} />);
+    fire(root.querySelector('img'), 'error');
+    expect(root.querySelector('img')?.style.visibility).toBe('hidden');
+  });
+
+  test('an asset path containing "http" is loaded as a network image', () => {
+    mount(<QeImageWidget imagePath="res/images/http_banner@3x.png" placeholder={PLACEHOLDER} />);
+    expect(root.querySelector('[data-source="network"]')).not.toBeNull();
+    expect(img('placeholder')?.getAttribute('src')).toBe(PLACEHOLDER);
+  });
+
+  test('a network image shows its placeholder at the same size until it arrives, then cross-fades', () => {
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} width={40} height={40} fit="cover" />);
+    const placeholder = img('placeholder');
+    const image = img('image');
+    expect(placeholder?.style.width).toBe('40px');
+    expect(placeholder?.style.height).toBe('40px');
+    expect(placeholder?.style.opacity).toBe('1');
+    expect(image?.style.opacity).toBe('0');
+    expect(image?.style.objectFit).toBe('cover');
+
+    fire(image, 'load');
+    expect(image?.style.opacity).toBe('1');
+    expect(image?.style.transition).toContain('500ms');
+    expect(img('placeholder')?.style.opacity).toBe('0');
+    expect(img('placeholder')?.style.transition).toContain('1000ms');
+
+    fire(img('placeholder'), 'transitionend');
+    expect(img('placeholder')).toBeNull();
+    expect(root.querySelector('[data-phase]')?.getAttribute('data-phase')).toBe('shown');
+  });
+
+  test('a failed network image keeps its placeholder', () => {
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} width={40} height={40} />);
+    fire(img('image'), 'error');
+    expect(img('placeholder')?.style.opacity).toBe('1');
+    expect(img('image')?.style.visibility).toBe('hidden');
+  });
+
+  test('a failed network image without placeholder shows nothing', () => {
+    mount(<QeImageWidget imagePath={AVATAR} width={40} height={40} />);
+    expect(img('placeholder')).toBeNull();
+    fire(img('image'), 'error');
+    expect(img('image')?.style.visibility).toBe('hidden');
+  });
+
+  test('an image already shown appears at once, without placeholder or fade', () => {
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} />);
+    fire(img('image'), 'load');
+    mount(null);
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} />);
+    expect(img('placeholder')).toBeNull();
+    expect(img('image')?.style.opacity).toBe('1');
+    expect(img('image')?.style.transition).toBe('');
+  });
+
+  test('an image the browser finished before mount is not left hidden', () => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(120);
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} />);
+    expect(img('image')?.style.opacity).toBe('1');
+    expect(img('placeholder')).toBeNull();
+  });
+
+  test('a new address starts over with its placeholder', () => {
+    mount(<QeImageWidget imagePath={AVATAR} placeholder={PLACEHOLDER} />);
+    fire(img('image'), 'load');
+    mount(<QeImageWidget imagePath="https://img.example.com/b.png" placeholder={PLACEHOLDER} />);
+    expect(img('placeholder')?.style.opacity).toBe('1');
+    expect(img('image')?.getAttribute('src')).toBe('https://img.example.com/b.png');
+  });
+
+  test.each([
+    [true, 'url不合法'],
+    [false, ''],
+  ])('an invalid path in a debug build %s shows %j', (debug, text) => {
+    vi.spyOn(Platform, 'isDebug', 'get').mockReturnValue(debug);
+    mount(<QeImageWidget imagePath="" />);
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelector('.qe-text')?.textContent).toBe(text);
+  });
+});
