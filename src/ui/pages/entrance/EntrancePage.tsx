@@ -1,4 +1,82 @@
-// Placeholder until this page is built; replaced by the page's own module.
-export default function EntrancePage() {
-  return <div class="qe-page-pending">{'EntrancePage'}</div>;
+import { Component, type ComponentChild } from 'preact';
+import { QeSizeFit } from '#/core/config/screen_fit';
+import { QeLoginProvider, useLoginProvider } from '#/core/provider/login_provider';
+import { QeUserActionCountService } from '#/core/service/action_service';
+import { ContainerNavigator } from '#/platform/container/navigator';
+import { usePageScope } from '#/platform/container/page_scope';
+import { QeAppBar } from '#/ui/widget/app_bar';
+import { ShowcaseRow } from './showcase_row';
+
+const push = (name: string, args?: Record<string, unknown>) => () => ContainerNavigator.push(name, args);
+
+/** Every row the catalogue knows, in its display order; a tap acts on the title it finds here. */
+const _actions: ReadonlyArray<readonly [title: string, action: () => void]> = [
+  ['下拉刷新(实战绮澜金币列表) + 网络请求', push('/gold_detail')],
+  ['屏幕适配', push('/fitScreenCase')],
+  ['网络请求', push('/netWorkCase')],
+  // The toast sample is registered under the empty route name.
+  ['toast', push('')],
+  ['segement-hover', push('/segmentHover')],
+  ['打卡详情页', push('/punch_detail', { activityId: 23, title: 'punch_' })],
+  ['数据库vostik', push('/dbCase')],
+  ['触发原生登录', () => QeLoginProvider.showLogin()],
+  ['触发原生埋点', () => QeUserActionCountService.actionLogInfo('埋点acton', '埋点key', '-1')],
+  ['LoginProvider的使用', push('/login_provider')],
+  ['排行榜', push('/punch_ranklist', { activityId: 9 })],
+  ['完善协议详情', push('/agreement_page', {})],
+  ['国学命里咨询', push('/zhouyi_consult', {})],
+];
+
+export const ENTRANCE_TITLES: readonly string[] = _actions.map(([title]) => title);
+
+export interface EntrancePageProps {
+  /** The rows to show; the catalogue's own list unless a caller supplies another order. */
+  itemTitles?: readonly string[];
+}
+
+/** The developer catalogue: one row per screen or sample request. */
+export default class EntrancePage extends Component<EntrancePageProps> {
+  readonly _itemTitles: readonly string[];
+
+  constructor(props: EntrancePageProps) {
+    super(props);
+    this._itemTitles = props.itemTitles ?? ENTRANCE_TITLES;
+  }
+
+  /** Acts on the row's title, so a reordered list keeps every row doing what it says. */
+  _itemDidClickWithIndex(index: number): void {
+    const title = this._itemTitles[index];
+    if (title === undefined) return;
+    const found = _actions.find(([known]) => known === title);
+    found?.[1]();
+  }
+
+  _buildItem(index: number): ComponentChild {
+    const title = this._itemTitles[index] ?? '';
+    return (
+      <li key={index}>
+        <ShowcaseRow title={title} height={54} onTap={() => this._itemDidClickWithIndex(index)} />
+      </li>
+    );
+  }
+
+  render(): ComponentChild {
+    QeSizeFit.initialize();
+    return <EntranceScaffold page={this} />;
+  }
+}
+
+function EntranceScaffold({ page }: { page: EntrancePage }) {
+  // Read so the catalogue lives inside the login state's tree, as every page does; it shows nothing of it.
+  useLoginProvider();
+  const scope = usePageScope();
+  const isRoot = !scope || scope.container.stack[0] === scope.entry;
+  return (
+    <div class="qe-scaffold">
+      <QeAppBar title="demo列表" showBack={!isRoot} />
+      <ul class="qe-scaffold-body qe-showcase-list">
+        {page._itemTitles.map((_, index) => page._buildItem(index))}
+      </ul>
+    </div>
+  );
 }

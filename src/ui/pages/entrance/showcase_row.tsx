@@ -1,0 +1,58 @@
+import { QeSizeFit } from '#/core/config/screen_fit';
+import './showcase.css';
+
+export interface ShowcaseRowProps {
+  title: string;
+  /** A line under the title (the sample's last result); absent on rows without one. */
+  result?: string;
+  /** Lines the title may take before it is cut. */
+  titleMaxLines?: number;
+  /** Fixed height in design units; rows with a result grow with it instead. */
+  height?: number;
+  onTap: () => void;
+}
+
+function Chevron() {
+  const size = Math.round(QeSizeFit.setPx(16));
+  return (
+    <svg class="qe-showcase-chevron" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path
+        d="M9 4.5 16.5 12 9 19.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** One row of the showcase lists: title left, chevron right, thin bottom border; the whole row is the target. */
+export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: ShowcaseRowProps) {
+  const px = QeSizeFit.setPx;
+  const clamp = titleMaxLines === undefined ? undefined : { WebkitLineClamp: String(titleMaxLines) };
+  return (
+    <button
+      type="button"
+      class="qe-showcase-row"
+      style={{
+        height: height === undefined ? undefined : `${px(height)}px`,
+        minHeight: height === undefined ? `${px(54)}px` : undefined,
+        padding: `${height === undefined ? px(12) : 0}px ${px(12)}px`,
+      }}
+      onClick={onTap}
+    >
+      <span class="qe-showcase-row-text">
+        <span
+          class={`qe-showcase-row-title${clamp ? ' qe-showcase-clamp' : ''}`}
+          style={{ fontSize: `${px(18)}px`, ...clamp }}
+        >
+          {title}
+        </span>
+        {result === undefined ? null : <span class="qe-showcase-row-result">{result}</span>}
+      </span>
+      <Chevron />
+    </button>
+  );
+}
