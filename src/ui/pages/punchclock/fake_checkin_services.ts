@@ -1,0 +1,87 @@
+import type { CheckinEnvelope, CheckinServices, HostEventHandler } from './checkin_seam';
+import type { JsonMap } from './json_fields';
+
+type GatewayAnswer = CheckinEnvelope<unknown> | Promise<CheckinEnvelope<unknown>>;
+
+/** In-memory stand-ins for the gateway, the host and the preference store, recording what the page did. */
+export class FakeCheckinServices implements CheckinServices {
+  /** Answers each request; the default refuses everything. */
+  gateway: (path: string, params: JsonMap) => GatewayAnswer = () => ({ code: 400, msg: 'no gateway' });
+  readonly requests: Array<{ path: string; params: JsonMap }> = [];
+  readonly events: Array<{ name: string; payload: JsonMap }> = [];
+  readonly reports: string[][] = [];
+  readonly toasts: string[] = [];
+  readonly prefs = new Map<string, number>();
+  private readonly listeners = new Map<string, Set<HostEventHandler>>();
+
+  postForMap(path: string, params: JsonMap): Promise<CheckinEnvelope<unknown>> {
+    this.requests.push({ path, params });
+    return Promise.resolve(this.gateway(path, params));
+  }
+
+  postForInt(path: string, params: JsonMap): Promise<CheckinEnvelope<number>> {
+    return this.postForMap(path, params) as Promise<CheckinEnvelope<number>>;
+  }
+
+  sendEvent(name: string, payload: JsonMap): void {
+    this.events.push({ name, payload });
+  }
+
+  addEventListener(name: string, handler: HostEventHandler): () => void {
+    const set = this.listeners.get(name) ?? new Set();
+    this.listeners.set(name, set);
+    set.add(handler);
+    return () => {
+      set.delete(handler);
+    };
+  }
+
+  listenerCount(name: string): number {
+    return this.listeners.get(name)?.size ?? 0;
+  }
+
+  /** The host sending `name`; resolves with the listeners' answers. */
+  hostSends(name: string, payload: JsonMap = {}): Promise<unknown[]> {
+    return Promise.all([...(this.listeners.get(name) ?? [])].map((l) => l(name, payload)));
+  }
+
+  actionLogInfo(action: string, pageKey: string, actionObjectId: string): void {
+    this.reports.push([action, pageKey, actionObjectId]);
+  }
+
+  getPreference(key: string): Promise<number> {
+    return Promise.resolve(this.prefs.get(key) ?? 0);
+  }
+
+  savePreference(key: string, value: number): Promise<unknown> {
+    this.prefs.set(key, value);
+    return Promise.resolve();
+  }
+
+  removePreference(key: string): Promise<unknown> {
+    this.prefs.delete(key);
+    return Promise.resolve();
+  }
+
+  showToast(text: string): void {
+    this.toasts.push(text);
+  }
+
+  eventsNamed(name: string): JsonMap[] {
+    return this.events.filter((e) => e.name === name).map((e) => e.payload);
+  }
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A promise with its resolver, for answering a request at a chosen moment. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}

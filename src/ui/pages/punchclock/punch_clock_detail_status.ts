@@ -1,0 +1,257 @@
+import { QeHttpConfig } from '#/core/service/http_config';
+import type { PageState } from '#/platform/container/page_scope';
+import { Observable } from '#/platform/observable';
+import { CHECKIN_OK, type CheckinServices } from './checkin_seam';
+import { isJsonMap } from './json_fields';
+import { type PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
+
+export const PUNCH_PAGE_KEY = 'page1003';
+export const RECORD_PATH = '/small/siteApi/checkIn/record';
+export const PRE_CHECK_PATH = '/small/siteApi/checkIn/preCheck';
+export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
+
+/** Shown when the host gives no avatar; a build setting, the bundled picture when unset. */
+export const DEFAULT_AVATAR_URL: string =
+  (typeof __QE_DEFAULT_AVATAR_URL__ === 'string' && __QE_DEFAULT_AVATAR_URL__) || DEFAULT_HEADER_ASSET;
+
+const hostText = (key: string): string | null => {
+  const v = QeHttpConfig.userInfo[key];
+  return typeof v === 'string' ? v : null;
+};
+
+/** State and operations of the check-in calendar page of one activity. */
+export class PunchClockDetailStatus extends Observable implements PageState {
+  /** Value of the reminder switch. */
+  reminderOn = false;
+  /** Opacity of the top bar, 0 to 1, driven by scrolling. */
+  appBarAlpha = 0;
+  /** The current record; null until the first successful fetch. */
+  detailModel: PunchDetailModel | null = null;
+  resignListenerRemover: (() => void) | null = null;
+  /** Cards gained, one per open re-sign card dialog; the last is on top. */
+  openAlerts: number[] = [];
+
+  private flagRead = false;
+  private disposed = false;
+
+  constructor(
+    readonly activityId: number,
+    private readonly services: CheckinServices,
+  ) {
+    super();
+  }
+
+  private get idText(): string {
+    return String(this.activityId);
+  }
+
+  private report(action: string, objectId = this.idText): void {
+    this.services.actionLogInfo(action, PUNCH_PAGE_KEY, objectId);
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  start(): void {
+    this.initState();
+  }
+
+  initState(): void {
+    void this.setOpenStatus();
+    void this.getPunchDetailNetworking(this.activityId);
+    this.report('app94');
+    this.resignListenerRemover = this.services.addEventListener('punchResignSuccess', async () => {
+      void this.getPunchDetailNetworking(this.activityId);
+      return {};
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.resignListenerRemover?.();
+    this.resignListenerRemover = null;
+  }
+
+  /** The host's nickname, "--" when it has none. */
+  get nickName(): string {
+    return hostText('nickName') || '--';
+  }
+
+  get headImgUrl(): string {
+    return hostText('headImgUrl') || DEFAULT_AVATAR_URL;
+  }
+
+  /**
+   * The reminder payload needs the record, and a reminder can only be set with both dates, so the switch waits
+   * for the stored flag and the record; switching off needs no dates.
+   */
+  get reminderEnabled(): boolean {
+    const m = this.detailModel;
+    if (!this.flagRead || m === null) return false;
+    return this.reminderOn || (m.startDate !== null && m.endDate !== null);
+  }
+
+  private get openKey(): string {
+    return `punch_${this.idText}`;
+  }
+
+  private get signKey(): string {
+    return `sign_punch_${this.idText}`;
+  }
+
+  async setOpenStatus(): Promise<void> {
+    let flag = 0;
+    try {
+      flag = await this.getOpenStatus();
+    } catch (error) {
+      console.log(`reminder flag unreadable: ${String(error)}`);
+    }
+    if (flag === 1) this.reminderOn = true;
+    this.flagRead = true;
+    // The switch is enabled by this read, so show it even when the record arrived first.
+    this.rebuild();
+  }
+
+  getOpenStatus(): Promise<number> {
+    return this.services.getPreference(this.openKey);
+  }
+
+  saveOpenStatus(): void {
+    void this.services.savePreference(this.openKey, 1);
+  }
+
+  removeOpenStatus(): void {
+    void this.services.removePreference(this.openKey);
+  }
+
+  /** The header switch. */
+  toggleReminder(): void {
+    if (!this.reminderEnabled) return;
+    this.reminderOn = !this.reminderOn;
+    this.openOriginCalendar(this.reminderOn);
+    this.rebuild();
+  }
+
+  openOriginCalendar(isOpen: boolean): void {
+    const m = this.detailModel;
+    this.services.sendEvent('openOriginCalendar', {
+      isOpen,
+      title: m?.activityTitle ?? '',
+      startDate: m?.startDate ?? null,
+      endDate: m?.endDate ?? null,
+    });
+    if (isOpen) {
+      this.saveOpenStatus();
+      this.report('app95');
+    } else {
+      this.removeOpenStatus();
+      this.report('app96');
+    }
+  }
+
+  async getPunchDetailNetworking(activityId: number): Promise<void> {
+    const answer = await this.services.postForMap(RECORD_PATH, { activityId });
+    if (this.disposed) return;
+    if (answer.code === CHECKIN_OK && isJsonMap(answer.data)) {
+      let record: PunchDetailModel | undefined;
+      try {
+        record = PunchDetailModel.fromJson(answer.data);
+      } catch (error) {
+        console.log(`check-in record not decoded: ${String(error)}`);
+      }
+      if (record) {
+        this.detailModel = record;
+        void this.checkSignCards(record);
+      }
+    }
+    this.rebuild();
+  }
+
+  /** Announces re-sign cards gained since the count was last stored, then stores the new count. */
+  async checkSignCards(record: PunchDetailModel): Promise<void> {
+    const n = record.resignCardNum ?? 0;
+    const stored = await this.getSignNum();
+    if (this.disposed) return;
+    if (stored < n) this.showAlert(n - stored);
+    void this.saveSignNum(n);
+  }
+
+  async getSignNum(): Promise<number> {
+    try {
+      return await this.services.getPreference(this.signKey);
+    } catch (error) {
+      console.log(`re-sign card count unreadable: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  async saveSignNum(count: number): Promise<void> {
+    await this.services.savePreference(this.signKey, count);
+  }
+
+  showAlert(count: number): void {
+    this.report('app99');
+    this.openAlerts = [...this.openAlerts, count];
+    this.rebuild();
+  }
+
+  /** Closes the topmost re-sign card dialog. */
+  closeAlert(): void {
+    if (this.openAlerts.length === 0) return;
+    this.openAlerts = this.openAlerts.slice(0, -1);
+    this.rebuild();
+  }
+
+  /** A tap on a tappable day cell. */
+  onDayTap(item: PunchDetailItemModel): void {
+    void this.checkPunchStatus(item.recordDate ?? 0);
+  }
+
+  async checkPunchStatus(checkDate: number): Promise<void> {
+    const answer = await this.services.postForInt(PRE_CHECK_PATH, {
+      activityId: this.activityId,
+      userId: QeHttpConfig.userId,
+      checkDate,
+    });
+    if (this.disposed) return;
+    if (answer.code === CHECKIN_OK && answer.data !== undefined && answer.data !== null) {
+      if (answer.data === 1) {
+        this.services.sendEvent('openOriginPage', {
+          path: 'vexa://router/station/publish',
+          pagePath: 'resignTaskSubmit',
+          userInfo: {
+            activityId: this.activityId,
+            activityName: this.detailModel?.activityTitle ?? null,
+            activityType: 1,
+            checkDate,
+          },
+        });
+        this.report('app97', `${this.idText},1`);
+      } else {
+        if (answer.msg) this.services.showToast(answer.msg);
+        this.report('app97', `${this.idText},0`);
+      }
+    }
+    this.rebuild();
+  }
+
+  /** The floating invite button. */
+  inviteClick(): void {
+    this.services.actionLogInfo('1004', '710', this.idText);
+    this.shareClick();
+  }
+
+  shareClick(): void {
+    this.services.sendEvent('punchDateClickShare', { activityId: this.activityId });
+    this.report('app98');
+  }
+
+  /** A scroll update of the page's own scroll view. */
+  onScroll(offset: number): void {
+    const alpha = Math.min(1, Math.max(0, offset / 100));
+    if (alpha === this.appBarAlpha) return;
+    this.appBarAlpha = alpha;
+    this.rebuild();
+  }
+}
