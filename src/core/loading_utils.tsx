@@ -1,12 +1,247 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Observable, useObservable } from '#/platform/observable';
+import { LottieView } from '#/ui/widget/lottie_view';
+import '#/styles/kit.css';
 
-// Placeholder: the overlay host and LoadingUtils are being built in their own module.
-export function OverlayHost({ children }: { children: ComponentChildren }) {
-  return <>{children}</>;
+/** The look of the overlay's box. */
+export interface OverlayStyle {
+  background: string;
+  shadow: boolean;
+  radius: number;
+  textColor: string;
 }
 
-export const LoadingUtils = {
-  showLoading(_options: { dismissOnTap?: boolean } = {}): void {},
-  showToast(_text: string): void {},
-  dismiss(): void {},
-};
+/** The overlay's shared settings; every operation rewrites them before it shows anything. */
+export interface OverlaySettings {
+  style: OverlayStyle;
+  /** `custom` paints `maskColor` over the screen; `none` paints nothing. */
+  maskType: 'custom' | 'none';
+  maskColor: string;
+  /** Touches reach the page while the overlay shows. */
+  userInteractions: boolean;
+  dismissOnTap: boolean;
+  /** How long a toast stays, in milliseconds. */
+  displayDuration: number;
+}
+
+export type OverlayKind = 'loading' | 'toast';
+
+/** What the overlay shows at the moment. */
+export interface OverlayEntry {
+  /** Changes whenever a new entry replaces the old one (a loading after a loading keeps it). */
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly text: string;
+  readonly settings: OverlaySettings;
+  /** True while the entry fades out; it no longer takes touches then. */
+  readonly leaving: boolean;
+}
+
+export const OVERLAY_FADE_MS = 200;
+export const TOAST_DURATION_MS = 2000;
+export const LOADING_ANIMATION = 'res/overall/overall.json';
+export const LOADING_SIZE = 180;
+
+/**
+ * The one overlay above every page: at most one entry, a new one replacing the old at once, a toast closing
+ * itself after its display time, every close fading out.
+ */
+export class OverlayController extends Observable {
+  private _entry: OverlayEntry | undefined;
+  private nextId = 1;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  settings: OverlaySettings = OverlayController.loadingSettings();
+
+  get entry(): OverlayEntry | undefined {
+    return this._entry;
+  }
+
+  static loadingSettings(): OverlaySettings {
+    return {
+      style: { background: 'transparent', shadow: false, radius: 10, textColor: 'yellow' },
+      maskType: 'custom',
+      maskColor: 'transparent',
+      userInteractions: true,
+      dismissOnTap: false,
+      displayDuration: TOAST_DURATION_MS,
+    };
+  }
+
+  static toastSettings(): OverlaySettings {
+    return {
+      style: { background: 'rgba(0, 0, 0, 0.9)', shadow: false, radius: 5, textColor: '#ffffff' },
+      maskType: 'none',
+      maskColor: 'transparent',
+      userInteractions: false,
+      dismissOnTap: false,
+      displayDuration: TOAST_DURATION_MS,
+    };
+  }
+
+  showLoading(dismissOnTap: boolean): void {
+    const settings = { ...this.settings, dismissOnTap };
+    // With tap-to-dismiss the layer must take every touch so that the tap reaches it.
+    settings.userInteractions = !dismissOnTap;
+    const current = this._entry;
+    const keep = current && current.kind === 'loading' && !current.leaving;
+    this.replace({
+      id: keep ? current.id : this.nextId++,
+      kind: 'loading',
+      text: '',
+      settings,
+      leaving: false,
+    });
+  }
+
+  showToast(text: string): void {
+    const settings = { ...this.settings };
+    this.replace({ id: this.nextId++, kind: 'toast', text, settings, leaving: false });
+    this.toastTimer = setTimeout(() => this.dismiss(), settings.displayDuration);
+  }
+
+  dismiss(): void {
+    const current = this._entry;
+    if (!current || current.leaving) return;
+    this.clearTimers();
+    this._entry = { ...current, leaving: true };
+    this.fadeTimer = setTimeout(() => {
+      this.fadeTimer = undefined;
+      this._entry = undefined;
+      this.notifyListeners();
+    }, OVERLAY_FADE_MS);
+    this.notifyListeners();
+  }
+
+  /** A tap on the overlay's layer: closes a loading that allows it, nothing else. */
+  tap = (): void => {
+    const current = this._entry;
+    if (current && !current.leaving && current.kind === 'loading' && current.settings.dismissOnTap)
+      this.dismiss();
+  };
+
+  /** Drops the entry and its timers at once; for tests and teardown. */
+  reset(): void {
+    this.clearTimers();
+    this._entry = undefined;
+    this.notifyListeners();
+  }
+
+  private replace(entry: OverlayEntry): void {
+    this.clearTimers();
+    this._entry = entry;
+    this.notifyListeners();
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.toastTimer);
+    clearTimeout(this.fadeTimer);
+    this.toastTimer = undefined;
+    this.fadeTimer = undefined;
+  }
+}
+
+const overlay = new OverlayController();
+
+/** The module's loading animation and toasts; each call returns at once. */
+export class LoadingUtils {
+  /** The overlay behind these operations; the host view renders it. */
+  static readonly controller = overlay;
+
+  private static _configLoading(): void {
+    overlay.settings = OverlayController.loadingSettings();
+  }
+
+  private static _configToast(): void {
+    overlay.settings = OverlayController.toastSettings();
+  }
+
+  /** Shows the loading animation until `dismiss`, or until a tap when `dismissOnTap` is true (the default). */
+  static showLoading(dismissOnTap = true): void {
+    LoadingUtils._configLoading();
+    overlay.showLoading(dismissOnTap);
+  }
+
+  /** Shows `text` in the middle of the screen for 2 seconds. */
+  static showToast(text: string): void {
+    LoadingUtils._configToast();
+    overlay.showToast(text);
+  }
+
+  /** Closes the overlay with its fade-out; nothing happens when none shows. */
+  static dismiss(): void {
+    overlay.dismiss();
+  }
+}
+
+/** Installs the overlay above the page stack it wraps. */
+export function OverlayHost({ children }: { children: ComponentChildren }) {
+  return (
+    <>
+      {children}
+      <OverlayLayer controller={overlay} />
+    </>
+  );
+}
+
+export function OverlayLayer({ controller }: { controller: OverlayController }) {
+  useObservable(controller);
+  const entry = controller.entry;
+  return (
+    <div class="qe-overlay-root" aria-live="polite">
+      {entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null}
+    </div>
+  );
+}
+
+function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const blocking = !entry.settings.userInteractions && !entry.leaving;
+
+  // Touch listeners from view props are passive; stopping the page from scrolling behind needs a real one.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el || !blocking) return;
+    const stop = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', stop, { passive: false });
+    el.addEventListener('click', onTap);
+    return () => {
+      el.removeEventListener('touchmove', stop);
+      el.removeEventListener('click', onTap);
+    };
+  }, [blocking, onTap]);
+
+  const { style } = entry.settings;
+  const mask = entry.settings.maskType === 'custom' ? entry.settings.maskColor : 'transparent';
+  return (
+    <div
+      ref={layer}
+      class={`qe-overlay${entry.leaving ? ' qe-overlay-leaving' : ''}`}
+      data-kind={entry.kind}
+      data-blocking={blocking ? 'true' : 'false'}
+      style={{ background: mask, pointerEvents: blocking ? 'auto' : 'none' }}
+    >
+      <div
+        class="qe-overlay-box"
+        role="status"
+        aria-label={entry.kind === 'loading' ? '加载中' : undefined}
+        style={{
+          background: style.background,
+          borderRadius: `${style.radius}px`,
+          color: style.textColor,
+          boxShadow: style.shadow ? '0 2px 12px rgba(0, 0, 0, 0.25)' : 'none',
+        }}
+      >
+        {entry.kind === 'loading' ? (
+          <LottieView path={LOADING_ANIMATION} width={LOADING_SIZE} height={LOADING_SIZE} fit="fill" />
+        ) : (
+          <span class="qe-toast-text">{entry.text}</span>
+        )}
+      </div>
+    </div>
+  );
+}

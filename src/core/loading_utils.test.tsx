@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LoadingUtils, OverlayController, OverlayHost, OverlayLayer } from './loading_utils';
+
+vi.mock('#/ui/widget/lottie_view', () => ({
+  LottieView: ({ path }: { path: string }) => <div class="fake-lottie" data-path={path} />,
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  LoadingUtils.controller.reset();
+  vi.useRealTimers();
+});
+
+describe('OverlayController', () => {
+  test('a toast closes itself after 2 s with a 200 ms fade', () => {
+    const c = new OverlayController();
+    c.settings = OverlayController.toastSettings();
+    c.showToast('保存成功');
+    expect(c.entry).toMatchObject({ kind: 'toast', text: '保存成功', leaving: false });
+    vi.advanceTimersByTime(1999);
+    expect(c.entry?.leaving).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(c.entry?.leaving).toBe(true);
+    vi.advanceTimersByTime(199);
+    expect(c.entry).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(c.entry).toBeUndefined();
+  });
+
+  test('a new toast replaces the old one and restarts the 2 s', () => {
+    const c = new OverlayController();
+    c.showToast('a');
+    vi.advanceTimersByTime(1500);
+    c.showToast('b');
+    vi.advanceTimersByTime(1500);
+    expect(c.entry).toMatchObject({ text: 'b', leaving: false });
+    vi.advanceTimersByTime(500);
+    expect(c.entry?.leaving).toBe(true);
+  });
+
+  test('a loading stays until dismissed; a toast replaces it at once', () => {
+    const c = new OverlayController();
+    c.showLoading(false);
+    vi.advanceTimersByTime(60_000);
+    expect(c.entry?.kind).toBe('loading');
+    c.showToast('失败');
+    expect(c.entry?.kind).toBe('toast');
+    vi.advanceTimersByTime(2200);
+    expect(c.entry).toBeUndefined();
+  });
+
+  test('a loading after a toast cancels the toast timer', () => {
+    const c = new OverlayController();
+    c.showToast('x');
+    c.showLoading(true);
+    vi.advanceTimersByTime(5000);
+    expect(c.entry).toMatchObject({ kind: 'loading', leaving: false });
+  });
+
+  test('two loadings are one entry', () => {
+    const c = new OverlayController();
+    c.showLoading(true);
+    const first = c.entry?.id;
+    c.showLoading(false);
+    expect(c.entry?.id).toBe(first);
+    expect(c.entry?.settings.dismissOnTap).toBe(false);
+  });
+
+  test('a loading during a fade-out is a new entry', () => {
+    const c = new OverlayController();
+    c.showLoading(true);
+    const first = c.entry?.id;
+    c.dismiss();
+    c.showLoading(true);
+    expect(c.entry).toMatchObject({ leaving: false });
+    expect(c.entry?.id).not.toBe(first);
+    vi.advanceTimersByTime(1000);
+    expect(c.entry).toBeDefined();
+  });
+
+  test('dismiss with nothing showing changes nothing', () => {
+    const c = new OverlayController();
+    const listener = vi.fn();
+    c.subscribe(listener);
+    c.dismiss();
+    expect(c.entry).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['loading with tap-to-dismiss', () => LoadingUtils.showLoading(true), true],
+    ['loading without it', () => LoadingUtils.showLoading(false), false],
+    ['toast', () => LoadingUtils.showToast('t'), false],
+  ])('a tap on a %s closes it: %s', (_name, show, closes) => {
+    show();
+    LoadingUtils.controller.tap();
+    expect(LoadingUtils.controller.entry?.leaving).toBe(closes);
+  });
+});
+
+describe('LoadingUtils settings', () => {
+  test.each([
+    ['showLoading()', () => LoadingUtils.showLoading(), { dismissOnTap: true, userInteractions: false }],
+    [
+      'showLoading(false)',
+      () => LoadingUtils.showLoading(false),
+      { dismissOnTap: false, userInteractions: true },
+    ],
+    ['showToast', () => LoadingUtils.showToast('t'), { dismissOnTap: false, userInteractions: false }],
+  ])('%s', (_name, show, touches) => {
+    show();
+    expect(LoadingUtils.controller.entry?.settings).toMatchObject({ ...touches, displayDuration: 2000 });
+  });
+
+  test('each operation applies its own look, whatever came before', () => {
+    LoadingUtils.showToast('t');
+    LoadingUtils.showLoading(false);
+    expect(LoadingUtils.controller.entry?.settings).toMatchObject({
+      style: { background: 'transparent', shadow: false, radius: 10, textColor: 'yellow' },
+      maskType: 'custom',
+      maskColor: 'transparent',
+    });
+    LoadingUtils.showToast('t');
+    expect(LoadingUtils.controller.entry?.settings).toMatchObject({
+      maskType: 'none',
+      userInteractions: false,
+    });
+    expect(LoadingUtils.controller.entry?.settings.style.textColor).toBe('#ffffff');
+  });
+});
+
+describe('OverlayHost', () => {
+  let root: HTMLElement;
+  beforeEach(() => {
+    root = document.createElement('div');
+    document.body.appendChild(root);
+  });
+  afterEach(() => {
+    render(null, root);
+    root.remove();
+  });
+
+  const overlay = () => root.querySelector<HTMLElement>('.qe-overlay');
+
+  test('renders the page and, above it, whatever the overlay shows', () => {
+    act(() => render(<OverlayHost>{<button type="button">page</button>}</OverlayHost>, root));
+    expect(root.querySelector('button')?.textContent).toBe('page');
+    expect(overlay()).toBeNull();
+    act(() => LoadingUtils.showLoading(false));
+    expect(overlay()?.querySelector('.fake-lottie')?.getAttribute('data-path')).toBe(
+      'res/overall/overall.json',
+    );
+    expect(overlay()?.style.pointerEvents).toBe('none');
+    act(() => LoadingUtils.showToast('网络异常'));
+    expect(overlay()?.textContent).toBe('网络异常');
+    expect(root.querySelectorAll('.fake-lottie')).toHaveLength(0);
+    expect(overlay()?.style.pointerEvents).toBe('auto');
+  });
+
+  test('a tap on a tap-to-dismiss loading fades it out; a tap on a toast does not', () => {
+    const c = new OverlayController();
+    act(() => render(<OverlayLayer controller={c} />, root));
+    act(() => c.showLoading(true));
+    act(() => overlay()?.click());
+    expect(overlay()?.classList.contains('qe-overlay-leaving')).toBe(true);
+    expect(overlay()?.style.pointerEvents).toBe('none');
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(overlay()).toBeNull();
+
+    c.settings = OverlayController.toastSettings();
+    act(() => c.showToast('t'));
+    expect(overlay()?.style.pointerEvents).toBe('auto');
+    act(() => overlay()?.click());
+    expect(overlay()?.classList.contains('qe-overlay-leaving')).toBe(false);
+  });
+
+  test('a blocking layer stops the page from scrolling behind it', () => {
+    const c = new OverlayController();
+    act(() => render(<OverlayLayer controller={c} />, root));
+    c.settings = OverlayController.toastSettings();
+    act(() => c.showToast('t'));
+    const move = new Event('touchmove', { cancelable: true, bubbles: true });
+    overlay()?.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
+  });
+});
