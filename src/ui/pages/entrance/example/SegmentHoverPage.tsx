@@ -1,4 +1,90 @@
-// Placeholder until this page is built; replaced by the page's own module.
+import type { ComponentChild } from 'preact';
+import { usePageState } from '#/platform/container/page_scope';
+import { useObservable } from '#/platform/observable';
+import { Platform } from '#/platform/platform';
+import { QeImageWidget } from '#/ui/widget/common_image';
+import { QeTextWidget } from '#/ui/widget/common_text';
+import { BouncingScrollView } from './segment_hover/bouncing_scroll_view';
+import { _SegmentHoverPage } from './segment_hover/segment_hover_state';
+import { TAB_BAR_HEIGHT, TabBar, TabBarView } from './segment_hover/tab_bar';
+import '../showcase.css';
+
+const TOOLBAR_HEIGHT = 56;
+const EXPANDED_HEIGHT = 200;
+const PORTRAIT = __QE_SAMPLE_PORTRAIT_URL__ || 'res/images/icon_default_header@3x.png';
+
+/** A pinned header around one tab bar: it never shrinks, so it stays under the collapsed app bar. */
+export class StickyTabBarDelegate {
+  constructor(readonly tabBar: ComponentChild) {}
+
+  get minExtent(): number {
+    return TAB_BAR_HEIGHT;
+  }
+
+  get maxExtent(): number {
+    return TAB_BAR_HEIGHT;
+  }
+
+  build(): ComponentChild {
+    return this.tabBar;
+  }
+}
+
+function _buildAppBar(state: _SegmentHoverPage, scrollTop: number): ComponentChild {
+  const collapsed = TOOLBAR_HEIGHT + Platform.topInset;
+  const expanded = EXPANDED_HEIGHT + state._stretchOffset;
+  const height = Math.max(collapsed, expanded - scrollTop);
+  const openness = expanded > collapsed ? Math.min(1, (height - collapsed) / (expanded - collapsed)) : 0;
+  const zoom = 1 + state._stretchOffset / EXPANDED_HEIGHT;
+  return (
+    <header class="qe-hover-app-bar" data-testid="hover-header" style={{ height: `${Math.round(height)}px` }}>
+      <div class="qe-hover-background" style={{ transform: `scale(${zoom})` }}>
+        <QeImageWidget imagePath={PORTRAIT} fit="cover" class="qe-hover-background-image" />
+      </div>
+      <div
+        class={`qe-hover-title${Platform.isIOS ? ' qe-hover-title-center' : ''}`}
+        style={{ transform: `scale(${1 + 0.5 * openness})` }}
+      >
+        <QeTextWidget data="SegmentHover效果" color="#f44336" fontSize={20} fontWeight={500} />
+      </div>
+    </header>
+  );
+}
+
+function _buildTabBar(state: _SegmentHoverPage): ComponentChild {
+  const delegate = new StickyTabBarDelegate(
+    <TabBar controller={state._tabController} labels={['Home', 'Profile']} />,
+  );
+  return (
+    <div class="qe-hover-pinned" style={{ height: `${delegate.maxExtent}px` }}>
+      {delegate.build()}
+    </div>
+  );
+}
+
+function _buildTabView(state: _SegmentHoverPage): ComponentChild {
+  return (
+    <TabBarView controller={state._tabController}>
+      {[
+        <div class="qe-showcase-center">Content of Home</div>,
+        <div class="qe-showcase-center">Content of Profile</div>,
+      ]}
+    </TabBarView>
+  );
+}
+
 export default function SegmentHoverPage() {
-  return <div class="qe-page-pending">{'SegmentHoverPage'}</div>;
+  const state = useObservable(usePageState(() => new _SegmentHoverPage()));
+  const scrollExtent = EXPANDED_HEIGHT + state._stretchOffset - TOOLBAR_HEIGHT - Platform.topInset;
+  return (
+    <BouncingScrollView controller={state._scrollController} scrollExtent={scrollExtent}>
+      {(scrollTop) => (
+        <>
+          {_buildAppBar(state, scrollTop)}
+          {_buildTabBar(state)}
+          {_buildTabView(state)}
+        </>
+      )}
+    </BouncingScrollView>
+  );
 }
