@@ -1,0 +1,82 @@
+import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+import type { Fault } from './host_session';
+
+export type { Fault };
+
+/** A HostEventChannel event the module sent. */
+export interface SentEvent {
+  name: string;
+  payload: Record<string, unknown>;
+}
+
+export interface HostPageRecord {
+  name: string;
+  args: unknown;
+}
+
+export interface CallRecord {
+  method: string;
+  channel?: string;
+  params?: unknown;
+}
+
+/** `window.devHost`: the harness, scriptable by tests and by host teams from the console. */
+export interface DevHostApi {
+  /** Asks the module to open a page by route name (as the host does). Resolves whether a module page opened. */
+  open(route: string, args?: unknown): Promise<boolean>;
+  /** HostEventChannel events the module sent, in order. */
+  events(): SentEvent[];
+  clearEvents(): void;
+  /** Resolves with the payload of the first event of that name sent from now on (or already sent, with `past`). */
+  waitForEvent(
+    name: string,
+    options?: { timeoutMs?: number; past?: boolean },
+  ): Promise<Record<string, unknown>>;
+  /** Sends a host event; resolves with the module listener's answer. */
+  send(name: string, payload?: Record<string, unknown>): Promise<unknown>;
+  /** Sends "userLogin" carrying `user` as JSON text (default: the sample user). */
+  userLogin(user?: Record<string, unknown>): Promise<unknown>;
+  /** The configuration answer for the next start: an object is sent as its JSON text, a text as it is. */
+  setConfig(answer: string | Record<string, unknown>): void;
+  /** Answers "getConfigInfo" with this JSON value as it is (not a text), to exercise the module's checks. */
+  setConfigValue(value: unknown): void;
+  /** Reloads the module frame with its launch address; resolves after the new handshake. */
+  reload(): Promise<void>;
+  /** Starts the module anew with this first route (and arguments). */
+  relaunch(route?: string, args?: unknown): Promise<void>;
+  /** Switches platform and re-handshakes (the frame reloads). Without an argument: the current platform. */
+  platform(platform: HostPlatform): Promise<void>;
+  currentPlatform(): HostPlatform;
+  /** Insets for the next handshake; the frame reloads. */
+  insets(insets: SafeAreaInsets): Promise<void>;
+  /** Phone width in CSS pixels (375 or 414). */
+  width(width: number): void;
+  /** A system back request. Resolves true when a module page was popped. */
+  back(): Promise<boolean>;
+  /** The module's route names, bottom first (asked of the module). */
+  stack(): Promise<string[]>;
+  /** The stack the module last reported with container.stackChanged. */
+  reportedStack(): string[];
+  /** Host pages opened, in order. */
+  nativePages(): HostPageRecord[];
+  clearNativePages(): void;
+  /** Closes the topmost host page. */
+  closeHostPage(): void;
+  /** How many times the module asked the host to close the container. */
+  containerClosed(): number;
+  /** The last container.setBackInterest value. */
+  backInterest(): boolean | undefined;
+  lifecycle(state: 'foreground' | 'background'): Promise<void>;
+  /** Module→host calls, in order. */
+  calls(): CallRecord[];
+  clearCalls(): void;
+  setFault(method: string, fault: Fault): void;
+  clearFault(method: string): void;
+  clearFaults(): void;
+  /** Posts anything to the module frame unchecked (a text is delivered as the message data). */
+  sendRaw(data: unknown): void;
+  /** Resolves once the current frame has completed its handshake. */
+  ready(): Promise<void>;
+  /** The harness log, secrets masked. */
+  log(): string[];
+}

@@ -1,0 +1,413 @@
+import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+import { defaultConfigAnswer, SAMPLE_USER } from '../settings';
+import type { CallRecord, DevHostApi, Fault, HostPageRecord, SentEvent } from './api';
+import type { HarnessApi, HarnessExtension } from './extensions/types';
+import { HostCallError, HostSession, type LogDirection, type ModuleCall } from './host_session';
+import { MASK, maskSecrets } from './mask';
+
+const CONFIG_CHANNEL = 'orvane/configInfo';
+
+export const DEFAULT_INSETS: Record<HostPlatform, SafeAreaInsets> = {
+  android: { top: 24, bottom: 0 },
+  ios: { top: 47, bottom: 34 },
+};
+
+export interface LaunchOptions {
+  route?: string;
+  args?: unknown;
+  platform: HostPlatform;
+  width: number;
+  insets?: SafeAreaInsets;
+}
+
+export interface LogEntry {
+  direction: LogDirection;
+  text: string;
+}
+
+/** What the controller needs from the page: the frame, the overlays and the Node side. */
+export interface HarnessView {
+  /** Loads the module frame at this address. */
+  loadFrame(src: string): void;
+  /** Posts to the module frame with its exact origin. */
+  postToFrame(data: unknown): void;
+  showHostPage(record: HostPageRecord, content: HTMLElement | undefined): void;
+  closeHostPage(): void;
+  closeAllHostPages(): void;
+  showClosedNotice(visible: boolean): void;
+  setWidth(width: number): void;
+  changed(): void;
+  appendLog(entry: LogEntry): void;
+  callNode(method: string, params: unknown): Promise<unknown>;
+}
+
+type ConfigAnswer = { kind: 'text'; text: string } | { kind: 'value'; value: unknown };
+
+const MAX_LOG = 2000;
+
+/** The harness's host behaviour and its records; the page's DOM lives in the view. */
+export class HarnessController implements DevHostApi {
+  readonly session: HostSession;
+  private readonly view: HarnessView;
+  private readonly extensions: HarnessExtension[];
+  private readonly gatewayUrl: string;
+  private readonly defaultSecret: string;
+  private readonly defaultKey: string;
+  private launch: LaunchOptions;
+  private launchCount = 0;
+  private configAnswer: ConfigAnswer;
+  private sentEvents: SentEvent[] = [];
+  private moduleCalls: CallRecord[] = [];
+  private hostPages: HostPageRecord[] = [];
+  private eventWaiters: Array<{ name: string; resolve(p: Record<string, unknown>): void }> = [];
+  private lastStack: string[] = [];
+  private closedCount = 0;
+  private lastBackInterest: boolean | undefined;
+  private readonly logLines: LogEntry[] = [];
+  readonly extensionApi: HarnessApi;
+
+  constructor(options: {
+    view: HarnessView;
+    extensions: HarnessExtension[];
+    gatewayUrl: string;
+    gatewayKey: string;
+    gatewaySecret: string;
+    launch: LaunchOptions;
+  }) {
+    this.view = options.view;
+    this.extensions = options.extensions;
+    this.gatewayUrl = options.gatewayUrl;
+    this.defaultKey = options.gatewayKey;
+    this.defaultSecret = options.gatewaySecret;
+    this.launch = options.launch;
+    this.configAnswer = { kind: 'text', text: this.defaultConfigText() };
+    this.session = new HostSession({
+      post: (text) => this.view.postToFrame(text),
+      handshake: () => ({
+        platform: this.launch.platform,
+        insets: this.launch.insets ?? DEFAULT_INSETS[this.launch.platform],
+      }),
+      onCall: (call) => this.onModuleCall(call),
+      onEvent: (event) => this.onModuleEvent(event.name, event.payload),
+      onLog: (direction, text) => this.addLog(direction, text),
+      onReady: () => this.view.changed(),
+    });
+    const api: HarnessApi = {
+      sendEvent: (name, payload = {}) => this.send(name, payload),
+      callNode: (method, params) => this.view.callNode(method, params),
+      log: (text) => this.addLog('note', text),
+      openHostPage: (name, args) => this.openHostPage(name, args ?? null),
+      closeHostPage: () => this.closeHostPage(),
+      gatewayUrl: this.gatewayUrl,
+    };
+    this.extensionApi = api;
+  }
+
+  // ----- state read by the view -----
+
+  get launchOptions(): LaunchOptions {
+    return this.launch;
+  }
+
+  defaultConfigText(): string {
+    return JSON.stringify(defaultConfigAnswer(this.defaultKey, this.defaultSecret), null, 2);
+  }
+
+  /** The configuration answer as the editor shows it: the secret masked. */
+  configForEditor(): string {
+    const a = this.configAnswer;
+    return this.mask(a.kind === 'text' ? a.text : JSON.stringify(a.value));
+  }
+
+  /** An edited configuration from the editor; a masked secret stands for the secret it hid. */
+  setConfigFromEditor(text: string): void {
+    const secret = this.currentSecret() ?? this.defaultSecret;
+    this.setConfig(text.split(MASK).join(secret));
+  }
+
+  // ----- DevHostApi -----
+
+  async open(route: string, args?: unknown): Promise<boolean> {
+    const params = args === undefined ? { name: route } : { name: route, args };
+    const result = (await this.session.call('container.openPage', params)) as { opened?: unknown } | null;
+    return result?.opened === true;
+  }
+
+  events(): SentEvent[] {
+    return this.sentEvents.map((e) => ({ name: e.name, payload: e.payload }));
+  }
+
+  clearEvents(): void {
+    this.sentEvents = [];
+  }
+
+  waitForEvent(
+    name: string,
+    options: { timeoutMs?: number; past?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
+    if (options.past) {
+      const found = this.sentEvents.find((e) => e.name === name);
+      if (found) return Promise.resolve(found.payload);
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = { name, resolve };
+      this.eventWaiters.push(waiter);
+      setTimeout(() => {
+        const i = this.eventWaiters.indexOf(waiter);
+        if (i < 0) return;
+        this.eventWaiters.splice(i, 1);
+        reject(new Error(`no "${name}" event within ${options.timeoutMs ?? 5000} ms`));
+      }, options.timeoutMs ?? 5000);
+    });
+  }
+
+  send(name: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+    return this.session.sendEvent(name, payload, true);
+  }
+
+  userLogin(user: Record<string, unknown> = { ...SAMPLE_USER }): Promise<unknown> {
+    return this.send('userLogin', { userInfo: JSON.stringify(user) });
+  }
+
+  setConfig(answer: string | Record<string, unknown>): void {
+    this.configAnswer = { kind: 'text', text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+    this.addLog('note', 'configuration answer changed (used at the next start)');
+    this.view.changed();
+  }
+
+  setConfigValue(value: unknown): void {
+    this.configAnswer = { kind: 'value', value };
+    this.addLog('note', 'configuration answer changed to a non-text value (used at the next start)');
+    this.view.changed();
+  }
+
+  reload(): Promise<void> {
+    this.session.reset();
+    this.lastStack = [];
+    this.lastBackInterest = undefined;
+    this.closedCount = 0;
+    this.view.closeAllHostPages();
+    this.view.showClosedNotice(false);
+    this.launchCount += 1;
+    const ready = this.session.whenReady();
+    this.view.loadFrame(this.frameUrl());
+    this.view.changed();
+    return ready;
+  }
+
+  relaunch(route?: string, args?: unknown): Promise<void> {
+    this.launch = { ...this.launch, route, args };
+    return this.reload();
+  }
+
+  platform(platform: HostPlatform): Promise<void> {
+    if (platform !== 'android' && platform !== 'ios')
+      return Promise.reject(new Error(`unknown platform ${platform}`));
+    // Each platform has its own bars, so insets set for the other one no longer apply.
+    this.launch = { ...this.launch, platform, insets: undefined };
+    return this.reload();
+  }
+
+  currentPlatform(): HostPlatform {
+    return this.launch.platform;
+  }
+
+  insets(insets: SafeAreaInsets): Promise<void> {
+    this.launch = { ...this.launch, insets: { top: insets.top, bottom: insets.bottom } };
+    return this.reload();
+  }
+
+  width(width: number): void {
+    this.launch = { ...this.launch, width };
+    this.view.setWidth(width);
+  }
+
+  async back(): Promise<boolean> {
+    const result = (await this.session.call('container.back')) as { popped?: unknown } | null;
+    return result?.popped === true;
+  }
+
+  async stack(): Promise<string[]> {
+    const result = (await this.session.call('container.stack')) as { stack?: unknown } | null;
+    const stack = result?.stack;
+    return Array.isArray(stack) ? stack.filter((s): s is string => typeof s === 'string') : [];
+  }
+
+  reportedStack(): string[] {
+    return [...this.lastStack];
+  }
+
+  nativePages(): HostPageRecord[] {
+    return this.hostPages.map((p) => ({ name: p.name, args: p.args }));
+  }
+
+  clearNativePages(): void {
+    this.hostPages = [];
+  }
+
+  closeHostPage(): void {
+    this.view.closeHostPage();
+  }
+
+  containerClosed(): number {
+    return this.closedCount;
+  }
+
+  backInterest(): boolean | undefined {
+    return this.lastBackInterest;
+  }
+
+  async lifecycle(state: 'foreground' | 'background'): Promise<void> {
+    await this.session.call('app.lifecycle', { state });
+  }
+
+  calls(): CallRecord[] {
+    return this.moduleCalls.map((c) => ({ ...c }));
+  }
+
+  clearCalls(): void {
+    this.moduleCalls = [];
+  }
+
+  setFault(method: string, fault: Fault): void {
+    this.session.setFault(method, fault);
+    this.addLog('note', `fault on ${method}: ${JSON.stringify(fault)}`);
+  }
+
+  clearFault(method: string): void {
+    this.session.setFault(method, null);
+  }
+
+  clearFaults(): void {
+    this.session.clearFaults();
+  }
+
+  sendRaw(data: unknown): void {
+    this.addLog('host→module', `raw ${typeof data === 'string' ? data.slice(0, 200) : typeof data}`);
+    this.view.postToFrame(data);
+  }
+
+  ready(): Promise<void> {
+    return this.session.whenReady();
+  }
+
+  log(): string[] {
+    return this.logLines.map((l) => `${l.direction} ${l.text}`);
+  }
+
+  // ----- host behaviour -----
+
+  frameUrl(): string {
+    const query = new URLSearchParams({ hostOrigin: window.location.origin });
+    if (this.launch.route !== undefined) query.set('route', this.launch.route);
+    if (this.launch.args !== undefined) query.set('args', JSON.stringify(this.launch.args));
+    query.set('launch', String(this.launchCount));
+    return `/index.html?${query.toString()}`;
+  }
+
+  private async onModuleCall(call: ModuleCall): Promise<unknown> {
+    const record: CallRecord = { method: call.method };
+    if (call.channel !== undefined) record.channel = call.channel;
+    if (call.params !== undefined) record.params = call.params;
+    this.moduleCalls.push(record);
+    const params = isRecord(call.params) ? call.params : {};
+    switch (call.method) {
+      case 'getConfigInfo':
+        if (call.channel !== CONFIG_CHANNEL)
+          throw new HostCallError('UNKNOWN_METHOD', `no "getConfigInfo" on channel ${String(call.channel)}`);
+        return this.configAnswer.kind === 'text' ? this.configAnswer.text : this.configAnswer.value;
+      case 'container.openPage': {
+        if (typeof params.name !== 'string')
+          throw new HostCallError('BAD_REQUEST', 'openPage needs a text "name"');
+        this.openHostPage(params.name, params.args ?? null);
+        return null;
+      }
+      case 'container.close':
+        this.closedCount += 1;
+        this.view.showClosedNotice(true);
+        this.view.changed();
+        return null;
+      case 'container.setBackInterest':
+        if (typeof params.wantsBack !== 'boolean')
+          throw new HostCallError('BAD_REQUEST', '"wantsBack" must be boolean');
+        this.lastBackInterest = params.wantsBack;
+        this.view.changed();
+        return null;
+      case 'container.stackChanged':
+        if (!Array.isArray(params.stack)) throw new HostCallError('BAD_REQUEST', '"stack" must be a list');
+        this.lastStack = params.stack.filter((s): s is string => typeof s === 'string');
+        this.view.changed();
+        return null;
+      default:
+        return this.forwardToNode(call.method, call.params);
+    }
+  }
+
+  private async forwardToNode(method: string, params: unknown): Promise<unknown> {
+    return this.view.callNode(method, params);
+  }
+
+  private onModuleEvent(name: string, payload: Record<string, unknown>): void {
+    this.sentEvents.push({ name, payload });
+    for (const waiter of this.eventWaiters.filter((w) => w.name === name)) {
+      this.eventWaiters.splice(this.eventWaiters.indexOf(waiter), 1);
+      waiter.resolve(payload);
+    }
+    for (const ext of this.extensions) {
+      try {
+        ext.onModuleEvent?.(name, payload, this.extensionApi);
+      } catch (error) {
+        this.addLog('note', `extension ${ext.name} failed on ${name}: ${String(error)}`);
+      }
+    }
+    this.view.changed();
+  }
+
+  private openHostPage(name: string, args: unknown): void {
+    const record = { name, args };
+    this.hostPages.push(record);
+    const renderer = this.extensions.find((e) => e.hostPages?.[name])?.hostPages?.[name];
+    let content: HTMLElement | undefined;
+    if (renderer) {
+      try {
+        content = renderer(args, this.extensionApi);
+      } catch (error) {
+        this.addLog('note', `host page ${name} failed to render: ${String(error)}`);
+      }
+    }
+    this.view.showHostPage(record, content);
+    this.view.changed();
+  }
+
+  private currentSecret(): string | undefined {
+    const a = this.configAnswer;
+    let value: unknown = a.kind === 'value' ? a.value : undefined;
+    if (a.kind === 'text') {
+      try {
+        value = JSON.parse(a.text);
+      } catch {
+        return undefined;
+      }
+    }
+    return isRecord(value) && typeof value.gatewayappsecret === 'string' ? value.gatewayappsecret : undefined;
+  }
+
+  private mask(text: string): string {
+    const secrets = [this.defaultSecret];
+    const current = this.currentSecret();
+    // A very short secret would blot out ordinary text; the development default is masked regardless.
+    if (current && current.length >= 4) secrets.push(current);
+    return maskSecrets(text, secrets);
+  }
+
+  private addLog(direction: LogDirection, text: string): void {
+    const entry = { direction, text: this.mask(text) };
+    this.logLines.push(entry);
+    if (this.logLines.length > MAX_LOG) this.logLines.splice(0, this.logLines.length - MAX_LOG);
+    this.view.appendLog(entry);
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,4 @@
+import type { HarnessExtension } from './types';
+
+// One line per extension: `import { myArea } from './my_area';` above, and `myArea,` below.
+export const extensions: HarnessExtension[] = [];

@@ -1,0 +1,365 @@
+import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+
+/** A bridge failure the host answers with (or a host→module call failed with). */
+export class HostCallError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'HostCallError';
+    this.code = code;
+  }
+}
+
+/** How the harness misbehaves on a module→host method, to exercise the module's time-outs and error paths. */
+export interface Fault {
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
+  /** Never answer. */
+  drop?: boolean;
+  /** Answer with this error code instead of a result. */
+  errorCode?: string;
+  errorMessage?: string;
+  /** Apply to the next N calls only; absent = until cleared. */
+  times?: number;
+}
+
+export interface ModuleCall {
+  id: string;
+  method: string;
+  channel?: string;
+  params?: unknown;
+}
+
+export interface ModuleEvent {
+  name: string;
+  payload: Record<string, unknown>;
+}
+
+export type LogDirection = 'module→host' | 'host→module' | 'note';
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface HostSessionOptions {
+  /** Delivers one text to the module. */
+  post(text: string): void;
+  handshake(): { platform: HostPlatform; insets: SafeAreaInsets };
+  /** Answers a module call; a thrown HostCallError becomes an error reply, anything else FAILED. */
+  onCall(call: ModuleCall): Promise<unknown>;
+  onEvent(event: ModuleEvent): void;
+  onLog?(direction: LogDirection, text: string): void;
+  /** Called after every hello is answered. */
+  onReady?(session: string): void;
+  clock?: Clock;
+  hostCallTimeoutMs?: number;
+}
+
+const PROTOCOL_VERSION = 1;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+type Parsed =
+  | { type: 'hello'; session: string; protocol: number }
+  | { type: 'call'; call: ModuleCall }
+  | { type: 'reply'; id: string; result: unknown; error?: { code: string; message: string } }
+  | { type: 'event'; event: ModuleEvent };
+
+/** Checks a text from the module; returns why it is dropped instead of throwing. */
+export function parseModuleMessage(
+  text: unknown,
+): { ok: true; message: Parsed } | { ok: false; reason: string } {
+  if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  const text_ = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  switch (value.type) {
+    case 'hello':
+      if (!text_(value.session) || typeof value.protocol !== 'number')
+        return { ok: false, reason: 'hello without session or protocol' };
+      return { ok: true, message: { type: 'hello', session: value.session, protocol: value.protocol } };
+    case 'call': {
+      if (!text_(value.id) || !text_(value.method)) return { ok: false, reason: 'call without id or method' };
+      const call: ModuleCall = { id: value.id, method: value.method };
+      if (typeof value.channel === 'string') call.channel = value.channel;
+      if (value.params !== undefined) call.params = value.params;
+      return { ok: true, message: { type: 'call', call } };
+    }
+    case 'reply': {
+      if (!text_(value.id)) return { ok: false, reason: 'reply without id' };
+      const e = value.error;
+      if (e !== undefined) {
+        if (!isRecord(e) || typeof e.code !== 'string') return { ok: false, reason: 'malformed error' };
+        const message = typeof e.message === 'string' ? e.message : '';
+        return {
+          ok: true,
+          message: { type: 'reply', id: value.id, result: undefined, error: { code: e.code, message } },
+        };
+      }
+      return { ok: true, message: { type: 'reply', id: value.id, result: value.result } };
+    }
+    case 'event': {
+      if (!text_(value.name)) return { ok: false, reason: 'event without name' };
+      const payload = value.payload === undefined ? {} : value.payload;
+      if (!isRecord(payload)) return { ok: false, reason: 'event payload is not an object' };
+      return { ok: true, message: { type: 'event', event: { name: value.name, payload } } };
+    }
+    default:
+      return { ok: false, reason: 'unknown message type' };
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: HostCallError): void;
+  timer: unknown;
+}
+
+const realClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The host's half of the bridge, as the native app would run it: answers hello with ready, holds its own
+ * messages until a hello has arrived, answers every call exactly once (unless a fault says otherwise), and
+ * forgets answers that belong to an earlier start of the module.
+ */
+export class HostSession {
+  private readonly options: HostSessionOptions;
+  private readonly clock: Clock;
+  private readonly pending = new Map<string, Pending>();
+  private readonly faults = new Map<string, Fault>();
+  private queue: string[] = [];
+  private current: string | undefined;
+  private nextId = 1;
+  private readonly prefix = `h${Date.now().toString(36)}`;
+  private readyWaiters: Array<() => void> = [];
+
+  constructor(options: HostSessionOptions) {
+    this.options = options;
+    this.clock = options.clock ?? realClock;
+  }
+
+  /** The module session that said hello last, if the current frame has. */
+  get session(): string | undefined {
+    return this.current;
+  }
+
+  /** The module frame is being reloaded: wait for a new hello and fail what the old page still owed us. */
+  reset(): void {
+    this.current = undefined;
+    this.queue = [];
+    this.failPending('CLOSED', 'module page was reloaded');
+  }
+
+  whenReady(): Promise<void> {
+    if (this.current) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  setFault(method: string, fault: Fault | null): void {
+    if (fault) this.faults.set(method, { ...fault });
+    else this.faults.delete(method);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** Calls a module method; rejects with the module's error code, or TIMEOUT. */
+  call(
+    method: string,
+    params?: unknown,
+    timeoutMs = this.options.hostCallTimeoutMs ?? 5000,
+  ): Promise<unknown> {
+    const id = `${this.prefix}:${this.nextId++}`;
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        if (this.pending.delete(id))
+          reject(new HostCallError('TIMEOUT', `module did not answer "${method}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      const message: Record<string, unknown> = { type: 'call', id, method };
+      if (params !== undefined) message.params = params;
+      this.send(message);
+    });
+  }
+
+  /** Sends an event; with `answer` the module's listener result comes back. */
+  sendEvent(name: string, payload: unknown, answer: true, timeoutMs?: number): Promise<unknown>;
+  sendEvent(name: string, payload: unknown, answer?: false): Promise<void>;
+  sendEvent(name: string, payload: unknown, answer = false, timeoutMs = 5000): Promise<unknown> {
+    if (!answer) {
+      this.send({ type: 'event', name, payload });
+      return Promise.resolve();
+    }
+    const id = `${this.prefix}:${this.nextId++}`;
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        if (this.pending.delete(id))
+          reject(
+            new HostCallError('TIMEOUT', `module did not answer event "${name}" within ${timeoutMs} ms`),
+          );
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      this.send({ type: 'event', name, payload, id });
+    });
+  }
+
+  /** Any text, unchecked, once the module has said hello: for feeding the module malformed input. */
+  sendRaw(text: string): void {
+    this.deliver(text);
+  }
+
+  receive(text: unknown): void {
+    const parsed = parseModuleMessage(text);
+    if (!parsed.ok) {
+      this.log('note', `dropped a module message: ${parsed.reason}`);
+      return;
+    }
+    const message = parsed.message;
+    switch (message.type) {
+      case 'hello':
+        this.onHello(message.session, message.protocol);
+        return;
+      case 'call':
+        this.log(
+          'module→host',
+          `call ${message.call.method}${message.call.channel ? ` [${message.call.channel}]` : ''} ${json(message.call.params)}`,
+        );
+        void this.answer(message.call);
+        return;
+      case 'reply':
+        this.onReply(message.id, message.result, message.error);
+        return;
+      case 'event':
+        this.log('module→host', `event ${message.event.name} ${json(message.event.payload)}`);
+        this.options.onEvent(message.event);
+        return;
+    }
+  }
+
+  private onHello(session: string, protocol: number): void {
+    if (this.current && this.current !== session) {
+      // The page reloaded on its own (or the content process was restarted): start over with the new session.
+      this.failPending('CLOSED', 'module page restarted');
+    }
+    this.current = session;
+    this.log('module→host', `hello session ${session} protocol ${protocol}`);
+    const { platform, insets } = this.options.handshake();
+    const ready = JSON.stringify({ type: 'ready', protocol: PROTOCOL_VERSION, platform, insets });
+    this.log('host→module', ready);
+    this.options.post(ready);
+    const queued = this.queue;
+    this.queue = [];
+    for (const text of queued) this.post(text);
+    this.options.onReady?.(session);
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  private onReply(id: string, result: unknown, error?: { code: string; message: string }): void {
+    const p = this.pending.get(id);
+    if (!p) {
+      this.log('note', `dropped a module reply for unknown id ${id}`);
+      return;
+    }
+    this.pending.delete(id);
+    this.clock.clearTimeout(p.timer);
+    this.log('module→host', `reply ${id} ${error ? `error ${error.code}: ${error.message}` : json(result)}`);
+    if (error) p.reject(new HostCallError(error.code, error.message));
+    else p.resolve(result);
+  }
+
+  private async answer(call: ModuleCall): Promise<void> {
+    const session = this.current;
+    const fault = this.takeFault(call.method);
+    if (fault?.drop) {
+      this.log('note', `fault: dropped ${call.method} ${call.id}`);
+      return;
+    }
+    if (fault?.delayMs) {
+      this.log('note', `fault: delaying ${call.method} ${call.id} by ${fault.delayMs} ms`);
+      await new Promise<void>((done) => this.clock.setTimeout(done, fault.delayMs ?? 0));
+    }
+    let reply: Record<string, unknown>;
+    if (fault?.errorCode) {
+      reply = {
+        type: 'reply',
+        id: call.id,
+        error: { code: fault.errorCode, message: fault.errorMessage ?? 'fault injected by the dev host' },
+      };
+    } else {
+      try {
+        const result = await this.options.onCall(call);
+        reply = { type: 'reply', id: call.id, result: result === undefined ? null : result };
+      } catch (error) {
+        const code = error instanceof HostCallError ? error.code : 'FAILED';
+        const message = error instanceof Error ? error.message : String(error);
+        reply = { type: 'reply', id: call.id, error: { code, message } };
+      }
+    }
+    // An answer owed to an earlier start of the page is dropped, as a native host must.
+    if (session === undefined || session !== this.current) return;
+    this.send(reply);
+  }
+
+  private takeFault(method: string): Fault | undefined {
+    const fault = this.faults.get(method);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.delete(method);
+    }
+    return fault;
+  }
+
+  private send(message: Record<string, unknown>): void {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      this.log('note', `could not encode a message: ${String(error)}`);
+      return;
+    }
+    this.deliver(text);
+  }
+
+  private deliver(text: string): void {
+    if (this.current) this.post(text);
+    else this.queue.push(text);
+  }
+
+  private post(text: string): void {
+    this.log('host→module', text);
+    this.options.post(text);
+  }
+
+  private failPending(code: string, message: string): void {
+    for (const [id, p] of this.pending) {
+      this.clock.clearTimeout(p.timer);
+      p.reject(new HostCallError(code, message));
+      this.pending.delete(id);
+    }
+  }
+
+  private log(direction: LogDirection, text: string): void {
+    this.options.onLog?.(direction, text);
+  }
+}
+
+function json(value: unknown): string {
+  if (value === undefined) return '';
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}

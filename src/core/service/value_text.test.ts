@@ -1,0 +1,75 @@
+import { describe, expect, test } from 'vitest';
+import { Double, double, isMarkedDouble, markDoubles, parseJson, valueText } from './value_text';
+
+describe('valueText', () => {
+  test.each<[string, unknown, string]>([
+    ['null', null, 'null'],
+    ['absent', undefined, 'null'],
+    ['text without quotes', '懒懒', '懒懒'],
+    ['integer', 123, '123'],
+    ['fraction', 123.5, '123.5'],
+    ['whole double', new Double(12), '12.0'],
+    ['negative whole double', double(-3), '-3.0'],
+    ['double with fraction', double(5.5), '5.5'],
+    ['boolean', true, 'true'],
+    ['list', [1, 'a', null], '[1, a, null]'],
+    ['empty list', [], '[]'],
+    ['map in key order', { id: 1, name: '懒懒', value: 123 }, '{id: 1, name: 懒懒, value: 123}'],
+    ['empty map', {}, '{}'],
+    ['nested', { a: [{ b: double(1) }] }, '{a: [{b: 1.0}]}'],
+    ['marked map key', markDoubles({ id: 1, num: 123 }, ['num']), '{id: 1, num: 123.0}'],
+    ['marked list index', markDoubles([1, 2], [1]), '[1, 2.0]'],
+    ['Map', new Map<string, unknown>([['k', 1]]), '{k: 1}'],
+  ])('%s', (_name, value, text) => {
+    expect(valueText(value)).toBe(text);
+  });
+
+  test('a class instance prints with its own toString', () => {
+    class Row {
+      toString() {
+        return 'Row{}';
+      }
+    }
+    expect(valueText([new Row()])).toBe('[Row{}]');
+  });
+
+  test('the mark is invisible to enumeration and JSON', () => {
+    const row = markDoubles({ num: 2 }, ['num']);
+    expect(Object.keys(row)).toEqual(['num']);
+    expect(JSON.stringify(row)).toBe('{"num":2}');
+    expect(JSON.stringify({ d: double(2) })).toBe('{"d":2}');
+  });
+});
+
+describe('parseJson', () => {
+  test.each([
+    '{"a":1,"b":[true,false,null],"c":"x\\n\\u00e9"}',
+    '[]',
+    '  {"nested": {"deep": [1, -2, 3e2, 0.5]}}  ',
+    '"text"',
+    '-0',
+    '{"__proto__": 1}',
+  ])('agrees with JSON.parse on %s', (text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  test.each(['', '{', '[1,]', '{"a":1,}', '{a:1}', '01', '1 2', '"unterminated', '"raw\nline"', 'tru', '{"a" 1}'])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  test('numbers written as floating-point keep their decimal point in the text form', () => {
+    const value = parseJson('{"id": 1, "totalAmount": 12.0, "list": [2, 3.0, 1e2]}') as Record<string, unknown>;
+    expect(isMarkedDouble(value, 'totalAmount')).toBe(true);
+    expect(isMarkedDouble(value, 'id')).toBe(false);
+    expect(valueText(value)).toBe('{id: 1, totalAmount: 12.0, list: [2, 3.0, 100.0]}');
+  });
+
+  test('a key "__proto__" stays an ordinary entry', () => {
+    const value = parseJson('{"__proto__": {"x": 1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+  });
+});
