@@ -53,15 +53,27 @@ describe('parseJson', () => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
-  test.each(['', '{', '[1,]', '{"a":1,}', '{a:1}', '01', '1 2', '"unterminated', '"raw\nline"', 'tru', '{"a" 1}'])(
-    'rejects %j',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  test.each([
+    '',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '{a:1}',
+    '01',
+    '1 2',
+    '"unterminated',
+    '"raw\nline"',
+    'tru',
+    '{"a" 1}',
+  ])('rejects %j', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
 
   test('numbers written as floating-point keep their decimal point in the text form', () => {
-    const value = parseJson('{"id": 1, "totalAmount": 12.0, "list": [2, 3.0, 1e2]}') as Record<string, unknown>;
+    const value = parseJson('{"id": 1, "totalAmount": 12.0, "list": [2, 3.0, 1e2]}') as Record<
+      string,
+      unknown
+    >;
     expect(isMarkedDouble(value, 'totalAmount')).toBe(true);
     expect(isMarkedDouble(value, 'id')).toBe(false);
     expect(valueText(value)).toBe('{id: 1, totalAmount: 12.0, list: [2, 3.0, 100.0]}');
