@@ -1,14 +1,7 @@
-import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+import { BridgeError, type HostPlatform, type SafeAreaInsets } from '#/platform/bridge/protocol';
 
 /** A bridge failure the host answers with (or a host→module call failed with). */
-export class HostCallError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'HostCallError';
-    this.code = code;
-  }
-}
+export { BridgeError as HostCallError };
 
 /** How the harness misbehaves on a module→host method, to exercise the module's time-outs and error paths. */
 export interface Fault {
@@ -118,7 +111,7 @@ export function parseModuleMessage(
 
 interface Pending {
   resolve(value: unknown): void;
-  reject(error: HostCallError): void;
+  reject(error: BridgeError): void;
   timer: unknown;
 }
 
@@ -184,7 +177,7 @@ export class HostSession {
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
         if (this.pending.delete(id))
-          reject(new HostCallError('TIMEOUT', `module did not answer "${method}" within ${timeoutMs} ms`));
+          reject(new BridgeError('TIMEOUT', `module did not answer "${method}" within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       const message: Record<string, unknown> = { type: 'call', id, method };
@@ -205,9 +198,7 @@ export class HostSession {
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
         if (this.pending.delete(id))
-          reject(
-            new HostCallError('TIMEOUT', `module did not answer event "${name}" within ${timeoutMs} ms`),
-          );
+          reject(new BridgeError('TIMEOUT', `module did not answer event "${name}" within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       this.send({ type: 'event', name, payload, id });
@@ -274,7 +265,7 @@ export class HostSession {
     this.pending.delete(id);
     this.clock.clearTimeout(p.timer);
     this.log('module→host', `reply ${id} ${error ? `error ${error.code}: ${error.message}` : json(result)}`);
-    if (error) p.reject(new HostCallError(error.code, error.message));
+    if (error) p.reject(new BridgeError(error.code, error.message));
     else p.resolve(result);
   }
 
@@ -301,7 +292,7 @@ export class HostSession {
         const result = await this.options.onCall(call);
         reply = { type: 'reply', id: call.id, result: result === undefined ? null : result };
       } catch (error) {
-        const code = error instanceof HostCallError ? error.code : 'FAILED';
+        const code = error instanceof BridgeError ? error.code : 'FAILED';
         const message = error instanceof Error ? error.message : String(error);
         reply = { type: 'reply', id: call.id, error: { code, message } };
       }
@@ -345,7 +336,7 @@ export class HostSession {
   private failPending(code: string, message: string): void {
     for (const [id, p] of this.pending) {
       this.clock.clearTimeout(p.timer);
-      p.reject(new HostCallError(code, message));
+      p.reject(new BridgeError(code, message));
       this.pending.delete(id);
     }
   }

@@ -1,3 +1,5 @@
+import { BridgeError } from '#/platform/bridge/protocol';
+
 /** What the dev host knows about itself, handed to every host-method handler. */
 export interface HostContext {
   /** This dev host's data directory (SQLite files, preferences, gateway state). */
@@ -8,15 +10,8 @@ export interface HostContext {
 
 export type HostMethodHandler = (params: unknown, context: HostContext) => Promise<unknown>;
 
-/** A failure a handler wants the module to see with a specific bridge error code. */
-export class HostMethodError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'HostMethodError';
-    this.code = code;
-  }
-}
+/** Throw one to make the module see a specific bridge error code (default FAILED). */
+export { BridgeError as HostMethodError };
 
 const handlers = new Map<string, HostMethodHandler>();
 
@@ -49,7 +44,7 @@ export async function dispatchHostMethod(
     const result = await handler(params, context);
     return { result: result === undefined ? null : result };
   } catch (error) {
-    const code = error instanceof HostMethodError ? error.code : 'FAILED';
+    const code = error instanceof BridgeError ? error.code : 'FAILED';
     const message = error instanceof Error ? error.message : String(error);
     return { error: { code, message } };
   }
