@@ -1,0 +1,15 @@
+import { ContainerNavigator } from '#/platform/container/navigator';
+import { QeImageWidget } from '#/ui/widget/common_image';
+
+/** Confirms the save and offers the way out of the page. */
+export function AgreementComplete() {
+  return (
+    <div class="agreement-complete">
+      <QeImageWidget imagePath="res/images/icon_agreement_complete.webp" width={70} height={70} />
+      <p class="agreement-complete-text">合作协议已填写完成</p>
+      <button type="button" class="agreement-complete-btn" onClick={() => ContainerNavigator.pop()}>
+        返回我的页面
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,252 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { usePageState } from '#/platform/container/page_scope';
+import { useObservable } from '#/platform/observable';
+import { Platform } from '#/platform/platform';
+import { type AgreementDetailProps, AgreementDetailStatus } from './agreement_detail_status';
+import { type KeyboardKind, PARTY_FIELDS, type PartyField } from './agreement_fields';
+import type { TextEditingController } from './text_editing_controller';
+import { formatInput, type InputRule } from './text_input_format';
+
+type InputAttributes = Pick<
+  JSX.TextareaHTMLAttributes<HTMLTextAreaElement>,
+  'inputmode' | 'autocomplete' | 'autocapitalize' | 'autocorrect' | 'spellcheck'
+>;
+
+/** Keyboards are asked for with `inputmode` on a text input; number inputs misbehave on iOS. */
+function keyboardAttributes(kind: KeyboardKind): InputAttributes {
+  switch (kind) {
+    case 'number':
+      return { inputmode: 'numeric' };
+    case 'decimal':
+      return { inputmode: 'decimal' };
+    case 'visiblePassword':
+      return {
+        inputmode: 'text',
+        autocomplete: 'off',
+        autocapitalize: 'off',
+        autocorrect: 'off',
+        spellcheck: false,
+      };
+    default:
+      return { inputmode: 'text' };
+  }
+}
+
+function keyboardOf(field: PartyField): KeyboardKind {
+  return !Platform.isIOS && field.keyboardOther ? field.keyboardOther : field.keyboard;
+}
+
+/** Grows the input with its text: no limit on the number of lines. */
+function fitHeight(el: HTMLTextAreaElement): void {
+  el.style.height = '0px';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
+interface PartyInputProps {
+  index: number;
+  label: string;
+  hint: string;
+  controller: TextEditingController;
+  rule: InputRule;
+  keyboard: KeyboardKind;
+  readOnly: boolean;
+  onChanged: (index: number, text: string) => void;
+}
+
+/**
+ * One of party B's inputs. The element owns its text while the user types; the filters run on every input
+ * event outside an IME composition and once when a composition ends, so pinyin is never cut mid-word.
+ */
+function PartyInput({
+  index,
+  label,
+  hint,
+  controller,
+  rule,
+  keyboard,
+  readOnly,
+  onChanged,
+}: PartyInputProps) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const composing = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.value = controller.text;
+    fitHeight(el);
+  }, [controller]);
+
+  const apply = (el: HTMLTextAreaElement) => {
+    const caret = el.selectionEnd ?? el.value.length;
+    const formatted = formatInput(el.value, caret, rule);
+    if (formatted.text !== el.value) {
+      el.value = formatted.text;
+      el.setSelectionRange(formatted.caret, formatted.caret);
+    }
+    fitHeight(el);
+    if (formatted.text !== controller.text) onChanged(index, formatted.text);
+  };
+
+  const onInput = (event: JSX.TargetedInputEvent<HTMLTextAreaElement>) => {
+    const el = event.currentTarget;
+    if (composing.current || event.isComposing) {
+      fitHeight(el);
+      if (el.value !== controller.text) onChanged(index, el.value);
+      return;
+    }
+    apply(el);
+  };
+
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.isComposing || composing.current) return;
+    // The keyboard's action key moves on to the next input instead of starting a new line.
+    event.preventDefault();
+    const form = event.currentTarget.closest('.agreement-party');
+    const next = form?.querySelector<HTMLTextAreaElement>(`textarea[data-index="${index + 1}"]`);
+    if (next) next.focus();
+    else event.currentTarget.blur();
+  };
+
+  return (
+    <textarea
+      ref={ref}
+      class="agreement-input"
+      rows={1}
+      data-index={index}
+      aria-label={label}
+      placeholder={hint}
+      disabled={readOnly}
+      enterkeyhint="next"
+      {...keyboardAttributes(keyboard)}
+      onInput={onInput}
+      onKeyDown={onKeyDown}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={(event) => {
+        composing.current = false;
+        apply(event.currentTarget);
+      }}
+    />
+  );
+}
+
+function ownerRowWidget(label: string, value: string | null) {
+  return (
+    <div class="agreement-row agreement-owner-row">
+      <span class="agreement-label">{label}</span>
+      <span class="agreement-owner-value">{value ?? ''}</span>
+    </div>
+  );
+}
+
+function ownerWidget(status: AgreementDetailStatus) {
+  const model = status.agreementModel;
+  return (
+    <section class="agreement-card agreement-owner">
+      {ownerRowWidget('甲方', model.partA)}
+      {ownerRowWidget('联系地址', model.address)}
+      {ownerRowWidget('联系方式', model.phone)}
+    </section>
+  );
+}
+
+function _buildLine() {
+  return <div class="agreement-line" />;
+}
+
+interface PartyRowOptions {
+  maxLength?: number;
+  keyboardType?: KeyboardKind;
+  inputFormatters?: RegExp;
+  suffix?: string;
+}
+
+function partyRowWidget(
+  status: AgreementDetailStatus,
+  index: number,
+  label: string,
+  hint: string,
+  controller: TextEditingController,
+  { maxLength, keyboardType = 'text', inputFormatters, suffix }: PartyRowOptions = {},
+) {
+  const rule: InputRule = { maxLength, allowed: inputFormatters };
+  return (
+    <div key={label}>
+      <div class="agreement-row agreement-party-row">
+        <span class="agreement-label">{label}</span>
+        <PartyInput
+          index={index}
+          label={label}
+          hint={hint}
+          controller={controller}
+          rule={rule}
+          keyboard={keyboardType}
+          readOnly={status.readOnly}
+          onChanged={status.onInputChanged}
+        />
+        {suffix ? <span class="agreement-suffix">{suffix}</span> : null}
+      </div>
+      {_buildLine()}
+    </div>
+  );
+}
+
+function partyWidget(status: AgreementDetailStatus) {
+  return (
+    <section class="agreement-card agreement-party">
+      {PARTY_FIELDS.map((field, index) => {
+        const controller = status._controllers[index];
+        if (!controller) return null;
+        return partyRowWidget(status, index, field.label, field.hint, controller, {
+          maxLength: field.maxLength,
+          keyboardType: keyboardOf(field),
+          inputFormatters: field.allowed,
+          suffix: field.suffix,
+        });
+      })}
+    </section>
+  );
+}
+
+function _buildTips() {
+  return <p class="agreement-tips">说明：如需修改信息，请联系绮澜小站工作人员</p>;
+}
+
+function _buildBtn(status: AgreementDetailStatus, root: { current: HTMLElement | null }) {
+  const releaseFocus = () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && root.current?.contains(focused)) focused.blur();
+  };
+  return (
+    <div class="agreement-btn-bar">
+      <button
+        type="button"
+        class={`agreement-btn ${status._canSubmit ? 'agreement-btn-active' : 'agreement-btn-idle'}`}
+        data-enabled={status._canSubmit ? 'true' : 'false'}
+        onClick={() => status.onSubmitTap(releaseFocus)}
+      >
+        我已完善资料
+      </button>
+    </div>
+  );
+}
+
+/** The agreement form: party A's details, party B's nine inputs, and the save (or the note once completed). */
+export function AgreementDetail(props: AgreementDetailProps) {
+  const status = usePageState(() => new AgreementDetailStatus(props));
+  useObservable(status);
+  const root = useRef<HTMLDivElement>(null);
+  return (
+    <div class="agreement-detail" ref={root}>
+      <div class="qe-scaffold-body agreement-detail-scroll">
+        {ownerWidget(status)}
+        {partyWidget(status)}
+        {status.readOnly ? _buildTips() : null}
+      </div>
+      {status.readOnly ? null : _buildBtn(status, root)}
+    </div>
+  );
+}
