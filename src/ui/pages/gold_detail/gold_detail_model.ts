@@ -1,0 +1,46 @@
+import { BaseModel, DataType, jsonField } from '#/core/service/base_entity';
+import { markDoubles, valueText } from '#/core/service/value_text';
+
+/** One entry of the user's gold-coin ledger. */
+export class GoldDetailModel extends BaseModel {
+  remark?: string;
+  /** Shown as received. */
+  createTime?: string;
+  amount?: number;
+  eventName?: string;
+  /** 0 is spending; any other value, or none, is income. */
+  type?: number;
+  /** Floating-point by type: a whole price still prints with one decimal. */
+  totalAmount?: number;
+
+  static fromJson(json: Record<string, unknown>): GoldDetailModel {
+    const m = new GoldDetailModel();
+    m.remark = jsonField(json, 'remark', DataType.text);
+    m.createTime = jsonField(json, 'createTime', DataType.text);
+    m.amount = jsonField(json, 'amount', DataType.int);
+    m.eventName = jsonField(json, 'eventName', DataType.text);
+    m.type = jsonField(json, 'type', DataType.int);
+    m.totalAmount = jsonField(json, 'totalAmount', DataType.double);
+    return m;
+  }
+
+  fromJson(json: Record<string, unknown>): GoldDetailModel {
+    return GoldDetailModel.fromJson(json);
+  }
+
+  toJson(): Record<string, unknown> {
+    const map = {
+      remark: this.remark ?? null,
+      createTime: this.createTime ?? null,
+      amount: this.amount ?? null,
+      eventName: this.eventName ?? null,
+      type: this.type ?? null,
+      totalAmount: this.totalAmount ?? null,
+    };
+    return markDoubles(map, ['totalAmount']);
+  }
+
+  override toString(): string {
+    return `GoldDetailModel${valueText(this.toJson())}`;
+  }
+}
