@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
 import {
   HttpErrorCode,
   type HttpRequest,
@@ -22,7 +22,10 @@ function redirectTarget(request: HttpRequest, status: number): HttpRequest['meth
 }
 
 /** One exchange without following redirects. */
-function exchange(request: HttpRequest): Promise<{ response: HttpResponse; location: string | undefined }> {
+function exchange(
+  request: HttpRequest,
+  lookup: LookupFunction | undefined,
+): Promise<{ response: HttpResponse; location: string | undefined }> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
@@ -37,8 +40,9 @@ function exchange(request: HttpRequest): Promise<{ response: HttpResponse; locat
       return;
     }
     const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
-    // A flat list keeps the caller's order and spelling of header names on the wire.
+    // A flat list keeps the caller's order and spelling of header names on the wire; Node then adds no Host.
     const headers: string[] = [];
+    if (!request.headers.some(([n]) => n.toLowerCase() === 'host')) headers.push('host', url.host);
     for (const [name, value] of request.headers) headers.push(name, value);
     if (body && !request.headers.some(([n]) => n.toLowerCase() === 'content-length')) {
       headers.push('content-length', String(body.length));
@@ -77,7 +81,7 @@ function exchange(request: HttpRequest): Promise<{ response: HttpResponse; locat
       method: request.method,
       headers,
       agent: false,
-      setHost: true,
+      ...(lookup ? { lookup } : {}),
     });
     connectTimer = setTimeout(
       () =>
@@ -127,10 +131,13 @@ function exchange(request: HttpRequest): Promise<{ response: HttpResponse; locat
 
 /** Performs exchanges with node:http / node:https; the dev host answers "http.request" with it. */
 export class NodeHttpTransport implements HttpTransport {
+  /** `lookup` replaces name resolution, e.g. to simulate a network where connecting never completes. */
+  constructor(private readonly options: { lookup?: LookupFunction } = {}) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     let current = request;
     for (let redirects = 0; ; redirects++) {
-      const { response, location } = await exchange(current);
+      const { response, location } = await exchange(current, this.options.lookup);
       const method = redirectTarget(current, response.status);
       if (!method || location === undefined) return response;
       if (redirects >= request.maxRedirects) {

@@ -1,0 +1,122 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HttpErrorCode, type HttpRequest, HttpTransportError } from '../http_transport';
+import { type SeenRequest, startTestServer } from './local_test_server';
+import { NodeHttpTransport } from './node_http_transport';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let reply: (req: SeenRequest, res: ServerResponse) => void;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => reply(req, res));
+});
+afterAll(() => server.close());
+
+const request = (over: Partial<HttpRequest> = {}): HttpRequest => ({
+  url: `${server.url}/start`,
+  method: 'GET',
+  headers: [['accept', '*/*']],
+  connectTimeoutMs: 1000,
+  receiveTimeoutMs: 1000,
+  maxRedirects: 5,
+  ...over,
+});
+
+async function failure(promise: Promise<unknown>): Promise<HttpTransportError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpTransportError))
+    throw new Error(`expected a transport error, got ${String(error)}`);
+  return error;
+}
+
+describe('redirects', () => {
+  test.each<[string, HttpRequest['method'], number, { status?: number; method?: string; body?: string }]>([
+    ['a get follows 301', 'GET', 301, { status: 200, method: 'GET' }],
+    ['a get follows 307', 'GET', 307, { status: 200, method: 'GET' }],
+    ['a post follows 303 as a get without body', 'POST', 303, { status: 200, method: 'GET', body: '' }],
+    ['a post does not follow 302', 'POST', 302, { status: 302 }],
+  ])('%s', async (_name, method, status, expected) => {
+    reply = (req, res) => {
+      if (req.url === '/start') res.writeHead(status, { location: '/end' }).end();
+      else res.writeHead(200).end(`${req.method}:${req.body.toString()}`);
+    };
+    const response = await new NodeHttpTransport().send(
+      request({ method, body: method === 'POST' ? '{"a":1}' : undefined }),
+    );
+    expect(response.status).toBe(expected.status);
+    if (expected.method) expect(response.body).toBe(`${expected.method}:${expected.body ?? ''}`);
+  });
+
+  test('a redirect loop ends after the limit', async () => {
+    reply = (_req, res) => res.writeHead(302, { location: '/start' }).end();
+    const before = server.seen.length;
+    const error = await failure(new NodeHttpTransport().send(request({ maxRedirects: 2 })));
+    expect(error.code).toBe(HttpErrorCode.tooManyRedirects);
+    expect(server.seen.length - before).toBe(3);
+  });
+});
+
+describe('time-outs', () => {
+  test('connecting that never completes ends with a connect time-out', async () => {
+    const transport = new NodeHttpTransport({ lookup: () => {} });
+    const started = Date.now();
+    const error = await failure(
+      transport.send(request({ url: 'http://never.invalid/x', connectTimeoutMs: 200 })),
+    );
+    expect(error.code).toBe(HttpErrorCode.connectTimeout);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  test('a slow but steady body is not a receive time-out', async () => {
+    reply = (_req, res) => {
+      res.writeHead(200);
+      let n = 0;
+      const tick = setInterval(() => {
+        res.write('x');
+        if (++n === 4) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+    };
+    const response = await new NodeHttpTransport().send(request({ receiveTimeoutMs: 250 }));
+    expect(response.body).toBe('xxxx');
+  });
+
+  test('a server that never answers ends with a receive time-out', async () => {
+    reply = () => {};
+    const error = await failure(new NodeHttpTransport().send(request({ receiveTimeoutMs: 200 })));
+    expect(error.code).toBe(HttpErrorCode.receiveTimeout);
+  });
+
+  test('a pause of just over the real ten seconds', { timeout: 20_000 }, async () => {
+    reply = (_req, res) => {
+      res.writeHead(200);
+      res.write('{');
+      setTimeout(() => res.end('}'), 10_300);
+    };
+    const started = Date.now();
+    const error = await failure(new NodeHttpTransport().send(request({ receiveTimeoutMs: 10_000 })));
+    expect(error.code).toBe(HttpErrorCode.receiveTimeout);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+  });
+});
+
+test.each([
+  ['an address that is not a URL', 'not a url'],
+  ['another scheme', 'ftp://127.0.0.1/x'],
+])('%s is a connection failure', async (_name, url) => {
+  const error = await failure(new NodeHttpTransport().send(request({ url })));
+  expect(error.code).toBe(HttpErrorCode.connection);
+});
+
+test('the body is sent as UTF-8 with its length', async () => {
+  reply = (req, res) => res.end(String(req.body.length));
+  const response = await new NodeHttpTransport().send(request({ method: 'POST', body: '懒懒' }));
+  expect(response.body).toBe('6');
+  const seen = server.seen.at(-1);
+  expect(seen?.rawHeaders.find(([n]) => n === 'content-length')?.[1]).toBe('6');
+});
