@@ -8,6 +8,7 @@ import { type SeenRequest, startTestServer } from '#/platform/node/local_test_se
 import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { BaseModel, DataType, jsonField } from './base_entity';
 import { Method, methodText, QeHttp, QeHttpConfig } from './http';
+import { valueText } from './value_text';
 
 const SECRET = 'top-secret-value';
 const KEY = 'the-app-key';
@@ -247,8 +248,7 @@ describe('outcomes are envelopes', () => {
   test('a floating-point number in the body keeps its decimal point in the text form', async () => {
     reply = json('{"code":20000,"data":[{"num":12.0}]}');
     const envelope = await QeHttp.request('/x', Method.post, { type: DataType.list });
-    expect(String(envelope.data && envelope.data.length)).toBe('1');
-    expect((await import('./value_text')).valueText(envelope.data)).toBe('[{num: 12.0}]');
+    expect(valueText(envelope.data)).toBe('[{num: 12.0}]');
   });
 
   test('a receive pause over the time-out', async () => {
