@@ -1,3 +1,4 @@
+import { BaseModel } from '#/core/service/base_entity';
 import { QeHttpConfig } from '#/core/service/http_config';
 import {
   isJsonMap,
@@ -16,7 +17,7 @@ const hostText = (key: string): string | null => {
 };
 
 /** One ranked user. */
-export class PunchRankListPeopleModel {
+export class PunchRankListPeopleModel extends BaseModel {
   userId: number | null = null;
   /** Image address, or an asset path once `currentUserInfo` filled it in. */
   userAvatar: string | null = null;
@@ -62,7 +63,7 @@ export class PunchRankListPeopleModel {
 }
 
 /** The ranking of one activity; a non-empty one starts with the signed-in user's own entry. */
-export class PunchRankListModel {
+export class PunchRankListModel extends BaseModel {
   rankList: PunchRankListPeopleModel[] = [];
   /** The signed-in user's entry; null when the ranking is empty. */
   currentUser: PunchRankListPeopleModel | null = null;

@@ -170,5 +170,8 @@ describe('PunchDetailModel.fromJson', () => {
     expect(m).not.toBe(proto);
     expect(proto.recordList).toEqual([]);
     expect(m.toJson()).toMatchObject({ activityTitle: '春季打卡', resignCardNum: 3 });
+    expect(String(m.recordList[1])).toBe(
+      `{recordDate: ${at(2024, 3, 10)}, checkFlag: null, prize: null, checkNum: null, taskCount: null}`,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { BaseModel } from '#/core/service/base_entity';
 import { type JsonMap, readInt, readObjectList, readText } from './json_fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,7 +16,7 @@ export function localDateText(ms: number): string {
 const localDayNumber = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
 
 /** The check-in state of one activity day. */
-export class PunchDetailItemModel {
+export class PunchDetailItemModel extends BaseModel {
   /** The activity day, ms since the epoch. */
   recordDate: number | null = null;
   /** 1 checked in, 2 re-signed, anything else not checked in. */
@@ -64,7 +65,7 @@ export class PunchDetailItemModel {
 }
 
 /** The signed-in user's check-in record of one activity. */
-export class PunchDetailModel {
+export class PunchDetailModel extends BaseModel {
   activityTitle = '';
   startDate: number | null = null;
   endDate: number | null = null;
