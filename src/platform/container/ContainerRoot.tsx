@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { ModuleMethod } from '../bridge/protocol';
 import { hostBridge } from '../host';
 import { useObservable } from '../observable';
@@ -53,7 +53,9 @@ export function ContainerRoot({ routeFactory, initialRoute, initialArgs, appBuil
   container.setRouteFactory(routeFactory);
   useObservable(container);
 
-  useEffect(() => {
+  // Layout effect: it runs inside the first render, so the host methods are bound before any host message (each
+  // arrives in a later task) can ask for them; a plain effect left a window where they answered UNKNOWN_METHOD.
+  useLayoutEffect(() => {
     bindContainer(container);
     const unbind = bindHost(container);
     container.start(initialRoute, initialArgs);
