@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          globalSetup: ['tests/browser/global_setup.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
