@@ -1,0 +1,39 @@
+import { describe, expect, test } from 'vitest';
+import { ZhouYiConsultModel } from '#/ui/pages/guoxue/model/zhouyi_consult_model';
+import { cleanServerInfo, counselorIntroLines } from '#/ui/pages/guoxue/zhouyi_consult/consult_text';
+import { CONSULT_IDS, consultDetail, consultPhoto } from './consult';
+
+const GATEWAY = 'http://127.0.0.1:5180';
+
+describe('consultDetail', () => {
+  test.each(CONSULT_IDS)('record %d is code 200 and decodes as the page reads it', (id) => {
+    const answer = consultDetail(String(id), GATEWAY);
+    expect(answer.code).toBe(200);
+    const record = ZhouYiConsultModel.fromJson(answer.data as Record<string, unknown>);
+    expect(record.id).toBe(id);
+    expect(record.counselorUrl).toBe(`${GATEWAY}/media/counselor/${id}.svg`);
+    expect(consultPhoto(new URL(record.counselorUrl ?? '').pathname)).toContain('<svg');
+  });
+
+  test('the untidy record cleans to tidy texts', () => {
+    const record = ZhouYiConsultModel.fromJson(consultDetail('9', GATEWAY).data as Record<string, unknown>);
+    expect(cleanServerInfo(record.serverInfo)).toBe('1对1  咨询 ：\n线上30分钟\n为您答疑。\n解惑');
+    expect(counselorIntroLines(record.counselorIntro)).toEqual([
+      '第一行介绍',
+      '   ',
+      '第二行 介绍\r',
+      '最后一行',
+    ]);
+  });
+
+  test.each([null, '', '3', 'abc', '7.5'])('id %j has no record', (id) => {
+    expect(consultDetail(id, GATEWAY)).toMatchObject({ code: 200, data: null });
+  });
+
+  test.each(['/media/counselor/3.svg', '/media/counselor/7.png', '/media/counselor/../7.svg'])(
+    'no photo at %s',
+    (path) => {
+      expect(consultPhoto(path)).toBeUndefined();
+    },
+  );
+});
