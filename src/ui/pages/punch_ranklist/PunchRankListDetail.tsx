@@ -1,9 +1,161 @@
-// Placeholder until this page is built; replaced by the page's own module.
-export default function PunchRankListDetail(props: { activityId: number }) {
+import { useSyncExternalStore } from 'preact/compat';
+import { StringExt } from '#/core/extension/string_extension';
+import { usePageState, usePopScope } from '#/platform/container/page_scope';
+import { useObservable } from '#/platform/observable';
+import { Platform } from '#/platform/platform';
+import { checkinServices } from '#/ui/pages/punchclock/checkin_services';
+import { screenWidth } from '#/ui/pages/punchclock/screen_width';
+import { QeAppBar } from '#/ui/widget/app_bar';
+import { QeImageWidget } from '#/ui/widget/common_image';
+import { QeTextWidget } from '#/ui/widget/common_text';
+import { PunchRankListDetailStatus } from './punch_rank_list_detail_status';
+import { DEFAULT_HEADER_ASSET, RankOrder } from './punch_rank_list_model';
+import './punch_rank_list_detail.css';
+
+/** Height of the top area for a screen `width` wide (the artwork's 1125 × 1082). */
+export const topAreaHeight = (width: number) => (width * 1082) / 1125;
+const LIST_TITLE_HEIGHT = 36;
+/** Width of the podium group: pedestals 100, 120 and 100. */
+const PODIUM_WIDTH = 320;
+
+const PLACES: Record<RankOrder, { medal: string; label: string; width: number; height: number }> = {
+  [RankOrder.one]: { medal: 'res/images/icon_ranklist_one@3x.png', label: '第1名', width: 120, height: 71 },
+  [RankOrder.two]: { medal: 'res/images/icon_ranklist_two@3x.png', label: '第2名', width: 100, height: 50 },
+  [RankOrder.three]: {
+    medal: 'res/images/icon_ranklist_three@3x.png',
+    label: '第3名',
+    width: 100,
+    height: 50,
+  },
+};
+
+/** The ranking of one check-in activity. */
+export default function PunchRankListDetail({ activityId }: { activityId: number }) {
+  const status = usePageState(() => new PunchRankListDetailStatus(activityId, checkinServices));
+  useObservable(status);
+  useSyncExternalStore(Platform.subscribe, Platform.getSnapshot);
+  usePopScope(Platform.isAndroid);
+  return build(status);
+}
+
+function build(status: PunchRankListDetailStatus) {
+  status.screenWidth = screenWidth();
+  const h = topAreaHeight(status.screenWidth);
   return (
-    <div class="qe-page-pending">
-      {'PunchRankListDetail'}
-      {JSON.stringify(props)}
+    <div class="rank-page">
+      <div class="rank-top" data-testid="rank-top" style={{ height: `${h}px` }}>
+        <img class="rank-top-bg" src="res/images/icon_ranklist_topbg@3x.png" alt="" draggable={false} />
+        {top_view(status, h)}
+        {list_titleview()}
+      </div>
+      <div class="rank-list-area" style={{ top: `${h}px` }}>
+        {noDataWidget(status)}
+        <div class="rank-list" data-testid="rank-list">
+          {status.rows.map((_, i) => cellForRow(status, i))}
+          <div class="rank-list-end" />
+        </div>
+      </div>
+      {bottom_button(status)}
+      <div class="rank-bar">
+        <QeAppBar title="排行榜" background="transparent" color="#FFFFFF" />
+      </div>
+    </div>
+  );
+}
+
+function top_view(status: PunchRankListDetailStatus, h: number) {
+  const m = (status.screenWidth - PODIUM_WIDTH) / 2;
+  return (
+    <div class="rank-podium" data-testid="rank-podium" style={{ height: `${h - LIST_TITLE_HEIGHT}px` }}>
+      <div class="rank-podium-group" style={{ left: `${m}px`, width: `${PODIUM_WIDTH}px` }}>
+        {topInfoView(status, RankOrder.two)}
+        {topInfoView(status, RankOrder.one)}
+        {topInfoView(status, RankOrder.three)}
+      </div>
+    </div>
+  );
+}
+
+function topInfoView(status: PunchRankListDetailStatus, order: RankOrder) {
+  const entry = status.topThree[order];
+  const place = PLACES[order];
+  return (
+    <div class="rank-place" data-place={place.label} style={{ width: `${place.width}px` }}>
+      <QeImageWidget class="rank-medal" imagePath={place.medal} width={28} height={28} />
+      <QeImageWidget
+        class="rank-avatar"
+        imagePath={entry.userAvatar ?? DEFAULT_HEADER_ASSET}
+        placeholder={DEFAULT_HEADER_ASSET}
+        fit="cover"
+        width={order === RankOrder.one ? 56 : 48}
+        height={order === RankOrder.one ? 56 : 48}
+      />
+      <QeTextWidget class="rank-place-name" data={entry.nickname ?? '--'} fontSize={13} maxLines={1} />
+      <QeTextWidget class="rank-place-days" data={entry.highestDayText} fontSize={11} maxLines={1} />
+      <div class="rank-pedestal" style={{ width: `${place.width}px`, height: `${place.height}px` }}>
+        <QeTextWidget data={place.label} fontSize={order === RankOrder.one ? 16 : 14} fontWeight={700} />
+      </div>
+    </div>
+  );
+}
+
+function list_titleview() {
+  return (
+    <div class="rank-list-title" style={{ height: `${LIST_TITLE_HEIGHT}px` }}>
+      <QeTextWidget class="rank-col-rank" data="排名" fontSize={13} />
+      <QeTextWidget class="rank-col-user" data="用户" fontSize={13} />
+      <QeTextWidget class="rank-col-days" data="连续打卡" fontSize={13} />
+    </div>
+  );
+}
+
+function cellForRow(status: PunchRankListDetailStatus, index: number) {
+  const entry = status.rows[index];
+  if (!entry) return null;
+  const mine = index === 0;
+  return (
+    <div
+      key={index}
+      class="rank-row"
+      data-testid="rank-row"
+      style={{ background: StringExt.hexColor(mine ? '#FFECEC' : '#FFFFFF').css }}
+    >
+      <QeTextWidget class="rank-col-rank" data={entry.rankText} fontSize={14} fontWeight={600} />
+      <QeImageWidget
+        class="rank-row-avatar"
+        imagePath={entry.userAvatar ?? DEFAULT_HEADER_ASSET}
+        placeholder={DEFAULT_HEADER_ASSET}
+        fit="cover"
+        width={34}
+        height={34}
+      />
+      <QeTextWidget class="rank-col-user" data={entry.nickname ?? '--'} fontSize={14} maxLines={1} />
+      <QeTextWidget
+        class="rank-col-days"
+        data={entry.highestDayText}
+        fontSize={14}
+        color={StringExt.hexColor('#FF441B')}
+      />
+    </div>
+  );
+}
+
+function noDataWidget(status: PunchRankListDetailStatus) {
+  if (status.hasRankData) return null;
+  return (
+    <div class="rank-nodata" data-testid="rank-nodata">
+      <img src="res/images/icon_ranklist_nodata@3x.png" alt="" draggable={false} />
+      <QeTextWidget data="暂无排名，活动即将开始" fontSize={14} color={StringExt.hexColor('#999999')} />
+    </div>
+  );
+}
+
+function bottom_button(status: PunchRankListDetailStatus) {
+  return (
+    <div class="rank-invite">
+      <button type="button" class="rank-invite-button" onClick={() => status.onTap()}>
+        邀请好友参加（可获得补签卡）
+      </button>
     </div>
   );
 }

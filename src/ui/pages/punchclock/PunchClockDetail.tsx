@@ -1,9 +1,296 @@
-// Placeholder until this page is built; replaced by the page's own module.
-export default function PunchClockDetail(props: { activityId: number }) {
+import { useSyncExternalStore } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
+import { StringExt } from '#/core/extension/string_extension';
+import { ContainerNavigator } from '#/platform/container/navigator';
+import { usePageState, usePopScope } from '#/platform/container/page_scope';
+import { useObservable } from '#/platform/observable';
+import { Platform } from '#/platform/platform';
+import { QeAppBar } from '#/ui/widget/app_bar';
+import { QeImageWidget } from '#/ui/widget/common_image';
+import { QeTextWidget } from '#/ui/widget/common_text';
+import { checkinServices } from './checkin_services';
+import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
+import { calendarGeometry, type DayCell, dayCell, HIGHLIGHT } from './punch_day_cell';
+import { screenWidth } from './screen_width';
+import './punch_clock_detail.css';
+
+const css = (hex: string) => StringExt.hexColor(hex).css;
+const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+
+/** The check-in calendar of one activity. */
+export default function PunchClockDetail({ activityId }: { activityId: number }) {
+  const status = usePageState(() => new PunchClockDetailStatus(activityId, checkinServices));
+  useObservable(status);
+  useSyncExternalStore(Platform.subscribe, Platform.getSnapshot);
+  // The system back pops on Android; on iOS the page is left by its own back button.
+  usePopScope(Platform.isAndroid);
+  return build(status);
+}
+
+function build(status: PunchClockDetailStatus) {
+  const alpha = status.appBarAlpha;
+  const barColor = alpha < 1 ? '#FFFFFF' : '#000000';
+  const modal = status.openAlerts.length > 0;
   return (
-    <div class="qe-page-pending">
-      {'PunchClockDetail'}
-      {JSON.stringify(props)}
+    <div class="punch-page">
+      <div
+        class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
+        data-testid="punch-scroll"
+        onScroll={(e) => status.onScroll((e.currentTarget as HTMLElement).scrollTop)}
+      >
+        <div class="punch-scroll-content">
+          {userInfo(status)}
+          {descWidget(status)}
+          {dataListWidget(status)}
+          {remindTextWidget()}
+        </div>
+      </div>
+      <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
+        <QeAppBar
+          title="打卡日历"
+          background={white(alpha)}
+          color={barColor}
+          onBack={() => ContainerNavigator.pop()}
+        />
+      </div>
+      <div class="punch-invite">
+        <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
+          邀请好友参加（可获得补签卡）
+        </button>
+      </div>
+      {status.openAlerts.map((count, i) => (
+        <ResignCardAlert key={i} count={count} onClose={() => status.closeAlert()} />
+      ))}
+    </div>
+  );
+}
+
+function userInfo(status: PunchClockDetailStatus) {
+  const m = status.detailModel;
+  return (
+    <section class="punch-header">
+      <img class="punch-header-decoration" src="res/images/icon_punch_back@3x.png" alt="" draggable={false} />
+      <div class="punch-header-row">
+        <QeImageWidget
+          class="punch-avatar"
+          imagePath={status.headImgUrl}
+          placeholder={DEFAULT_HEADER_ASSET}
+          fit="cover"
+          width={50}
+          height={50}
+        />
+        <QeTextWidget
+          class="punch-nickname"
+          data={status.nickName}
+          fontSize={16}
+          fontWeight={600}
+          maxLines={1}
+        />
+        <span class="punch-flex" />
+        <QeTextWidget class="punch-remind-label" data={'提醒  '} fontSize={14} />
+        <button
+          type="button"
+          role="switch"
+          class="punch-switch"
+          aria-label="打卡提醒"
+          aria-checked={status.reminderOn}
+          aria-disabled={!status.reminderEnabled}
+          onClick={() => status.toggleReminder()}
+        >
+          <span class="punch-switch-knob" />
+        </button>
+      </div>
+      <div class="punch-counters">
+        {punchItemWidget('打卡天数', m?.checkDay)}
+        {punchItemWidget('当前连续', m?.recentDay)}
+        {punchItemWidget('最高连续', m?.highestDay)}
+        {punchItemWidget('补签卡', m?.resignCardNum)}
+      </div>
+    </section>
+  );
+}
+
+function punchItemWidget(label: string, value: number | null | undefined) {
+  return (
+    <div class="punch-counter" data-label={label}>
+      <QeTextWidget class="punch-counter-value" data={String(value ?? 0)} fontSize={22} fontWeight={700} />
+      <QeTextWidget class="punch-counter-label" data={label} fontSize={12} />
+    </div>
+  );
+}
+
+function descWidget(status: PunchClockDetailStatus) {
+  return (
+    <div class="punch-desc">
+      <span class="punch-desc-dot" />
+      <QeTextWidget class="punch-desc-text" data={status.detailModel?.prizeWords ?? ''} fontSize={13} />
+    </div>
+  );
+}
+
+function dataListWidget(status: PunchClockDetailStatus) {
+  const m = status.detailModel;
+  if (!m || m.recordList.length === 0) return <div class="punch-calendar-empty" style={{ height: '20px' }} />;
+  const g = calendarGeometry(screenWidth(), m.recordList.length);
+  return (
+    <div class="punch-calendar" data-testid="punch-calendar" style={{ height: `${g.cardHeight}px` }}>
+      <div class="punch-calendar-title">
+        <QeTextWidget data={`${m.startDateText}-${m.endDateText}`} fontSize={14} fontWeight={600} />
+      </div>
+      <div class="punch-grid">
+        {m.recordList.map((item, i) => {
+          const cell = dayCell(item, i);
+          return (
+            <DayCellView
+              key={i}
+              cell={cell}
+              day={i + 1}
+              onTap={cell.tappable ? () => status.onDayTap(item) : undefined}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function DayCellView({ cell, day, onTap }: { cell: DayCell; day: number; onTap: (() => void) | undefined }) {
+  const face =
+    cell.kind === 'plain'
+      ? _buildItem(cell.icon, cell.label, cell.prize, cell.fill)
+      : _reSignItem(
+          cell.icon,
+          cell.caption,
+          cell.captionColor,
+          cell.label,
+          cell.prize,
+          cell.fillFrom,
+          cell.fillTo,
+        );
+  const common = { class: 'punch-cell', 'data-day': day, 'data-kind': cell.kind };
+  if (!onTap) return <div {...common}>{face}</div>;
+  return (
+    <button type="button" {...common} onClick={onTap}>
+      {face}
+    </button>
+  );
+}
+
+function labelLine(label: string) {
+  const today = label === '今日';
+  return (
+    <QeTextWidget
+      class="punch-cell-label"
+      data={label}
+      fontSize={12}
+      color={today ? css(HIGHLIGHT) : css('#333333')}
+      fontWeight={today ? 600 : undefined}
+    />
+  );
+}
+
+function prizeBadge(prize: string) {
+  if (!prize) return null;
+  return (
+    <div class="punch-prize-badge">
+      <QeTextWidget class="punch-prize-text" data={prize} fontSize={9} color={css('#FFFFFF')} maxLines={1} />
+      <img class="punch-prize-pointer" src="res/images/icon_punch_san@3x.png" alt="" draggable={false} />
+    </div>
+  );
+}
+
+function _buildItem(icon: string, label: string, prize: string, fill: string) {
+  return (
+    <>
+      <div class="punch-cell-card" style={{ background: css(fill) }}>
+        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={22} height={22} />
+      </div>
+      {labelLine(label)}
+      {prizeBadge(prize)}
+    </>
+  );
+}
+
+function _reSignItem(
+  icon: string,
+  caption: string,
+  captionColor: string,
+  label: string,
+  prize: string,
+  fillFrom: string,
+  fillTo: string,
+) {
+  const background =
+    fillFrom === fillTo ? css(fillFrom) : `linear-gradient(180deg, ${css(fillFrom)}, ${css(fillTo)})`;
+  return (
+    <>
+      <div class="punch-cell-card" style={{ background }}>
+        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={18} height={18} />
+        <QeTextWidget class="punch-cell-caption" data={caption} fontSize={10} color={css(captionColor)} />
+      </div>
+      {labelLine(label)}
+      {prizeBadge(prize)}
+    </>
+  );
+}
+
+function remindTextWidget() {
+  return (
+    <div class="punch-remind">
+      <QeTextWidget
+        data="漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡"
+        fontSize={12}
+        color={css('#999999')}
+      />
+      <div style={{ height: '90px' }} />
+    </div>
+  );
+}
+
+/** The re-sign card dialog: a modal over a 60 % black barrier. */
+function ResignCardAlert({ count, onClose }: { count: number; onClose: () => void }) {
+  const okRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    okRef.current?.focus();
+    return () => previous?.focus();
+  }, []);
+  return (
+    <div class="punch-alert-root">
+      <div
+        class="punch-alert-barrier"
+        data-testid="punch-alert-barrier"
+        onClick={onClose}
+        aria-hidden="true"
+      />
+      <div
+        class="punch-alert"
+        role="dialog"
+        aria-modal="true"
+        aria-label="补签卡"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onClose();
+        }}
+      >
+        <div class="punch-alert-panel">
+          <div class="punch-alert-picture">
+            <img src="res/images/icon_punch_alert@3x.png" alt="" draggable={false} />
+            <QeTextWidget class="punch-alert-count" data={`x ${count}`} fontSize={18} fontWeight={700} />
+          </div>
+          <QeTextWidget
+            class="punch-alert-text"
+            data="活动时间内可进行补卡"
+            fontSize={14}
+            color={css('#666666')}
+          />
+          <button type="button" ref={okRef} class="punch-alert-ok" onClick={onClose}>
+            我知道了
+          </button>
+        </div>
+        <button type="button" class="punch-alert-close" aria-label="关闭" onClick={onClose}>
+          <img src="res/images/icon_alert_close@3x.png" alt="" draggable={false} />
+        </button>
+      </div>
     </div>
   );
 }

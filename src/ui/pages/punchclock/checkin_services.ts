@@ -1,0 +1,20 @@
+import { LoadingUtils } from '#/core/loading_utils';
+import { QeUserActionCountService } from '#/core/service/action_service';
+import { DataType, Method, QeHttp } from '#/core/service/http';
+import { SharedPreferencesUtils } from '#/core/util/shared_preferences_utils';
+import { HostEventChannel } from '#/platform/channels';
+import type { CheckinServices } from './checkin_seam';
+
+/** The check-in pages' real gateway, host and store. */
+export const checkinServices: CheckinServices = {
+  postForMap: (path, params) => QeHttp.request(path, Method.post, { type: DataType.map, params }),
+  postForInt: (path, params) => QeHttp.request(path, Method.post, { type: DataType.int, params }),
+  sendEvent: (name, payload) => HostEventChannel.sendEvent(name, payload),
+  addEventListener: (name, handler) => HostEventChannel.addEventListener(name, handler),
+  actionLogInfo: (action, pageKey, objectId) =>
+    QeUserActionCountService.actionLogInfo(action, pageKey, objectId),
+  getPreference: (key) => SharedPreferencesUtils.getPreference(key),
+  savePreference: (key, value) => SharedPreferencesUtils.savePreference(key, value),
+  removePreference: (key) => SharedPreferencesUtils.remove(key),
+  showToast: (text) => LoadingUtils.showToast(text),
+};
