@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useDomTestRoot } from '#/ui/widget/dom_test_root';
 import { LoadingUtils, OverlayController, OverlayHost, OverlayLayer } from './loading_utils';
 
 vi.mock('#/ui/widget/lottie_view', () => ({
@@ -136,21 +136,13 @@ describe('LoadingUtils settings', () => {
 });
 
 describe('OverlayHost', () => {
-  let root: HTMLElement;
-  beforeEach(() => {
-    root = document.createElement('div');
-    document.body.appendChild(root);
-  });
-  afterEach(() => {
-    render(null, root);
-    root.remove();
-  });
+  const dom = useDomTestRoot();
 
-  const overlay = () => root.querySelector<HTMLElement>('.qe-overlay');
+  const overlay = () => dom.root.querySelector<HTMLElement>('.qe-overlay');
 
   test('renders the page and, above it, whatever the overlay shows', () => {
-    act(() => render(<OverlayHost>{<button type="button">page</button>}</OverlayHost>, root));
-    expect(root.querySelector('button')?.textContent).toBe('page');
+    dom.mount(<OverlayHost>{<button type="button">page</button>}</OverlayHost>);
+    expect(dom.root.querySelector('button')?.textContent).toBe('page');
     expect(overlay()).toBeNull();
     act(() => LoadingUtils.showLoading(false));
     expect(overlay()?.querySelector('.fake-lottie')?.getAttribute('data-path')).toBe(
@@ -159,13 +151,13 @@ describe('OverlayHost', () => {
     expect(overlay()?.style.pointerEvents).toBe('none');
     act(() => LoadingUtils.showToast('网络异常'));
     expect(overlay()?.textContent).toBe('网络异常');
-    expect(root.querySelectorAll('.fake-lottie')).toHaveLength(0);
+    expect(dom.root.querySelectorAll('.fake-lottie')).toHaveLength(0);
     expect(overlay()?.style.pointerEvents).toBe('auto');
   });
 
   test('a tap on a tap-to-dismiss loading fades it out; a tap on a toast does not', () => {
     const c = new OverlayController();
-    act(() => render(<OverlayLayer controller={c} />, root));
+    dom.mount(<OverlayLayer controller={c} />);
     act(() => c.showLoading(true));
     act(() => overlay()?.click());
     expect(overlay()?.classList.contains('qe-overlay-leaving')).toBe(true);
@@ -184,7 +176,7 @@ describe('OverlayHost', () => {
 
   test('a blocking layer stops the page from scrolling behind it', () => {
     const c = new OverlayController();
-    act(() => render(<OverlayLayer controller={c} />, root));
+    dom.mount(<OverlayLayer controller={c} />);
     c.settings = OverlayController.toastSettings();
     act(() => c.showToast('t'));
     const move = new Event('touchmove', { cancelable: true, bubbles: true });

@@ -1,26 +1,22 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Platform } from '#/platform/platform';
 import { _forgetShownImagesForTest, imageSourceOf, QeImageWidget } from './common_image';
+import { useDomTestRoot } from './dom_test_root';
 
-let root: HTMLElement;
+const dom = useDomTestRoot();
+const mount = dom.mount;
 
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
   _forgetShownImagesForTest();
 });
 
 afterEach(() => {
-  render(null, root);
-  root.remove();
   vi.restoreAllMocks();
 });
 
-const mount = (node: preact.ComponentChild) => act(() => render(node, root));
-const img = (role: string) => root.querySelector<HTMLImageElement>(`img[data-role="${role}"]`);
+const img = (role: string) => dom.root.querySelector<HTMLImageElement>(`img[data-role="${role}"]`);
 const fire = (el: Element | null, type: string) =>
   act(() => {
     el?.dispatchEvent(new Event(type));
@@ -49,7 +45,7 @@ describe('QeImageWidget', () => {
     mount(
       <QeImageWidget imagePath="res/images/icon_line_consult_bg.png" fit="cover" width={375} height={251} />,
     );
-    const el = root.querySelector('img');
+    const el = dom.root.querySelector('img');
     expect(el?.getAttribute('src')).toBe('res/images/icon_line_consult_bg.png');
     expect(el?.dataset.source).toBe('asset');
     expect(el?.style.width).toBe('375px');
@@ -59,13 +55,13 @@ describe('QeImageWidget', () => {
 
   test('an asset that cannot be loaded shows nothing', () => {
     mount(<QeImageWidget imagePath="res/images/none.png" width={10} height={10} />);
-    fire(root.querySelector('img'), 'error');
-    expect(root.querySelector('img')?.style.visibility).toBe('hidden');
+    fire(dom.root.querySelector('img'), 'error');
+    expect(dom.root.querySelector('img')?.style.visibility).toBe('hidden');
   });
 
   test('an asset path containing "http" is loaded as a network image', () => {
     mount(<QeImageWidget imagePath="res/images/http_banner@3x.png" placeholder={PLACEHOLDER} />);
-    expect(root.querySelector('[data-source="network"]')).not.toBeNull();
+    expect(dom.root.querySelector('[data-source="network"]')).not.toBeNull();
     expect(img('placeholder')?.getAttribute('src')).toBe(PLACEHOLDER);
   });
 
@@ -87,7 +83,7 @@ describe('QeImageWidget', () => {
 
     fire(img('placeholder'), 'transitionend');
     expect(img('placeholder')).toBeNull();
-    expect(root.querySelector('[data-phase]')?.getAttribute('data-phase')).toBe('shown');
+    expect(dom.root.querySelector('[data-phase]')?.getAttribute('data-phase')).toBe('shown');
   });
 
   test('a failed network image keeps its placeholder', () => {
@@ -136,7 +132,7 @@ describe('QeImageWidget', () => {
   ])('an invalid path in a debug build %s shows %j', (debug, text) => {
     vi.spyOn(Platform, 'isDebug', 'get').mockReturnValue(debug);
     mount(<QeImageWidget imagePath="" />);
-    expect(root.querySelector('img')).toBeNull();
-    expect(root.querySelector('.qe-text')?.textContent).toBe(text);
+    expect(dom.root.querySelector('img')).toBeNull();
+    expect(dom.root.querySelector('.qe-text')?.textContent).toBe(text);
   });
 });

@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { StringExt } from '#/core/extension/string_extension';
 import { QeTextWidget } from './common_text';
+import { useDomTestRoot } from './dom_test_root';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
-
-const mount = (node: preact.ComponentChild) => act(() => render(node, root));
+const dom = useDomTestRoot();
+const mount = dom.mount;
 
 describe('QeTextWidget', () => {
   test('with only data it inherits the surrounding style and has no line limit', () => {
     mount(<QeTextWidget data="打卡日历" />);
-    const el = root.querySelector<HTMLElement>('.qe-text');
+    const el = dom.root.querySelector<HTMLElement>('.qe-text');
     expect(el?.textContent).toBe('打卡日历');
     expect(el?.getAttribute('style') ?? '').toBe('');
     expect(el?.classList.contains('qe-text-clamp')).toBe(false);
@@ -38,7 +26,7 @@ describe('QeTextWidget', () => {
         maxLines={2}
       />,
     );
-    const el = root.querySelector<HTMLElement>('.qe-text');
+    const el = dom.root.querySelector<HTMLElement>('.qe-text');
     expect(el?.style.fontSize).toBe('15px');
     expect(el?.style.color).toBe('#ff441b');
     expect(el?.style.fontWeight).toBe('600');
