@@ -16,12 +16,12 @@ export default defineConfig({
   resolve: { alias: [{ find: /^#\//, replacement: `${src}/` }] },
   define,
   test: {
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          silent: 'passed-only',
           include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
