@@ -1,0 +1,7 @@
+import type { GatewayRouter } from '../router';
+import { registerServiceRoutes } from './services';
+
+/** Every route module of the local gateway; one line each. */
+export function registerRoutes(router: GatewayRouter): void {
+  registerServiceRoutes(router);
+}

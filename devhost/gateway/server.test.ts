@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DataType } from '#/core/service/base_entity';
+import { Method, QeHttp, QeHttpConfig } from '#/core/service/http';
+import { NodeHttpTransport } from '#/platform/node/node_http_transport';
+import { ok } from './envelope';
+import { RawReply } from './router';
+import { registerRoutes } from './routes';
+import { CREDIT_DETAIL_PATH } from './routes/services';
+import { type RunningGateway, startGateway } from './server';
+
+const keyPair = { key: 'test-key', secret: 'test-secret' };
+// The module signs with the real clock, so the gateway runs on it too, shifted where a test says so.
+const NOW = new Date();
+
+let dataDir: string;
+let gateway: RunningGateway;
+let clock = NOW;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qe-gateway-'));
+  gateway = await startGateway({
+    port: 0,
+    dataDir,
+    keyPair,
+    now: () => clock,
+    log: (line) => lines.push(line),
+    register: (router) => {
+      registerRoutes(router);
+      router.get('/__test/doc', () => new RawReply(200, 'text/html; charset=utf-8', '<p>doc</p>'), {
+        signed: false,
+      });
+      router.get('/__test/broken', () => {
+        throw new Error('boom');
+      });
+      router.setup((db) => db.exec('CREATE TABLE IF NOT EXISTS seen (n INTEGER)'));
+      router.post('/__test/count', ({ db }) => {
+        db.prepare('INSERT INTO seen VALUES (1)').run();
+        return ok((db.prepare('SELECT count(*) AS n FROM seen').get() as { n: number }).n);
+      });
+    },
+  });
+});
+afterAll(async () => {
+  await gateway.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  clock = NOW;
+  QeHttp.resetForTest();
+  QeHttpConfig.resetForTest();
+  Object.assign(QeHttpConfig, {
+    baseUrl: gateway.url,
+    gatewayappkey: keyPair.key,
+    gatewayappsecret: keyPair.secret,
+    brandId: '1001',
+    userId: '10086',
+  });
+  QeHttp.useTransport(new NodeHttpTransport());
+});
+
+describe('signed requests from the module', () => {
+  test('get with an integer answer', async () => {
+    const envelope = await QeHttp.request('/joint/api/productItem/queryExBrandId', Method.get, {
+      type: DataType.int,
+      params: { brandId: QeHttpConfig.brandId },
+    });
+    expect([envelope.code, envelope.data]).toEqual([20000, 3001]);
+  });
+
+  test('post with a list answer', async () => {
+    const envelope = await QeHttp.request('/joint/social/column/list2', Method.post, {
+      type: DataType.list,
+      params: { index: 0 },
+    });
+    expect(envelope.code).toBe(20000);
+    expect(envelope.data).toHaveLength(5);
+  });
+
+  test('the gold ledger has three full pages and a last one without a next page', async () => {
+    const pages = [];
+    for (const pageNum of [1, 2, 3, 4]) {
+      const envelope = await QeHttp.request(CREDIT_DETAIL_PATH, Method.get, {
+        type: DataType.map,
+        isPageData: true,
+        params: { externalId: '10086', brandId: '2001', pageNum, pageSize: 20, eventName: 'RECHARGE' },
+      });
+      pages.push([
+        envelope.pageEntity.pages,
+        envelope.pageEntity.hasNextPage,
+        envelope.pageEntity.list.length,
+      ]);
+    }
+    expect(pages).toEqual([
+      [4, true, 20],
+      [4, true, 20],
+      [4, true, 20],
+      [4, false, 7],
+    ]);
+  });
+
+  test('state lives in the data directory', async () => {
+    const first = await QeHttp.request('/__test/count', Method.post, { type: DataType.int });
+    const second = await QeHttp.request('/__test/count', Method.post, { type: DataType.int });
+    expect((second.data ?? 0) - (first.data ?? 0)).toBe(1);
+  });
+});
+
+describe('requests the gateway refuses', () => {
+  test.each<[string, () => void, number]>([
+    ['a wrong secret', () => Object.assign(QeHttpConfig, { gatewayappsecret: 'other' }), 401],
+    ['an unknown key', () => Object.assign(QeHttpConfig, { gatewayappkey: 'other' }), 401],
+    ['a date 16 minutes old', () => (clock = new Date(NOW.getTime() + 16 * 60_000)), 401],
+    ['a date 14 minutes old', () => (clock = new Date(NOW.getTime() + 14 * 60_000)), 20000],
+  ])('%s', async (_name, change, code) => {
+    change();
+    const envelope = await QeHttp.request('/joint/api/productItem/queryExBrandId', Method.get, {
+      params: { brandId: '1001' },
+    });
+    // A refused request is a status 401, which the module reports as code 400.
+    expect(envelope.code).toBe(code === 401 ? 400 : code);
+    if (code === 401) expect(envelope.msg).toMatch(/401/);
+  });
+
+  test('a body that does not match its digest', async () => {
+    const signed = QeHttp._gatewayHeaderOptions('{"index":0}', 'post');
+    const response = await new NodeHttpTransport().send({
+      url: `${gateway.url}/joint/social/column/list2`,
+      method: 'POST',
+      headers: signed.headers,
+      body: '{"index":1}',
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      maxRedirects: 0,
+    });
+    expect(response.status).toBe(401);
+    expect(JSON.parse(response.body)).toMatchObject({ code: 401, msg: expect.stringContaining('digest') });
+  });
+
+  test.each<[string, string, number]>([
+    ['an unsigned request', '/joint/api/productItem/queryExBrandId', 401],
+    ['an unsigned request to an unknown path', '/nowhere', 401],
+    ['an unsigned document', '/__test/doc', 200],
+  ])('%s', async (_name, path, status) => {
+    const response = await new NodeHttpTransport().send({
+      url: gateway.url + path,
+      method: 'GET',
+      headers: [],
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      maxRedirects: 0,
+    });
+    expect(response.status).toBe(status);
+  });
+
+  test.each<[string, string, Method, number]>([
+    ['an unknown path', '/nowhere', Method.get, 400],
+    ['the wrong method', '/joint/social/column/list2', Method.get, 400],
+    ['a failing handler', '/__test/broken', Method.get, 400],
+  ])('%s', async (_name, path, method, code) => {
+    const envelope = await QeHttp.request(path, method);
+    expect(envelope.code).toBe(code);
+  });
+});
+
+test('each request is one log line without secrets', async () => {
+  lines.length = 0;
+  await QeHttp.request('/joint/api/productItem/queryExBrandId', Method.get, { params: { brandId: '1001' } });
+  Object.assign(QeHttpConfig, { gatewayappsecret: 'wrong' });
+  await QeHttp.request('/nowhere', Method.get);
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(
+    /^gateway GET \/joint\/api\/productItem\/queryExBrandId\?brandId=1001 200 code=20000 \d+ms$/,
+  );
+  expect(lines[1]).toMatch(/^gateway GET \/nowhere 401 code=401 .*signature/);
+  for (const line of lines) expect(line).not.toContain(keyPair.secret);
+});
