@@ -1,7 +1,9 @@
 import type { GatewayRouter } from '../router';
+import { registerCheckinRoutes } from './checkin';
 import { registerServiceRoutes } from './services';
 
 /** Every route module of the local gateway; one line each. */
 export function registerRoutes(router: GatewayRouter): void {
   registerServiceRoutes(router);
+  registerCheckinRoutes(router);
 }
