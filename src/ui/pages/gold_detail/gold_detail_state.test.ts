@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { QeHttp } from '#/core/service/http';
+import { QeHttpConfig } from '#/core/service/http_config';
+import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
+import { type PullEnd, PullMachine } from '#/ui/widget/common_refresh/pull_machine';
+import { PullMode, PullResult } from '#/ui/widget/common_refresh/pull_state';
+import { GoldDetailModel } from './gold_detail_model';
+import { _GoldDetailPageState, goldItemTexts } from './gold_detail_state';
+
+interface PageAnswer {
+  hasNextPage: boolean;
+  rows: number;
+}
+
+/** Entries of page `page`, numbered so that order and origin can be checked. */
+const entries = (page: number, rows: number) =>
+  Array.from({ length: rows }, (_, i) => ({
+    createTime: `2026-12-0${page} 10:${String(i).padStart(2, '0')}`,
+    amount: page * 100 + i,
+    type: i % 2,
+    totalAmount: 1.5,
+  }));
+
+const ok = (body: unknown): HttpResponse => ({ status: 200, statusText: 'OK', body: JSON.stringify(body) });
+
+let requests: HttpRequest[];
+let pages: Map<number, PageAnswer | 'offline'>;
+let held: Array<() => void> | undefined;
+let state: _GoldDetailPageState;
+let machine: PullMachine;
+
+const pageNumOf = (r: HttpRequest | undefined) =>
+  Number(new URL(r?.url ?? '', 'http://x').searchParams.get('pageNum'));
+const requestedPages = () => requests.map(pageNumOf);
+const amounts = () => state._items.map((m) => m.amount);
+
+function answerFor(request: HttpRequest): HttpResponse {
+  const n = pageNumOf(request);
+  const page = pages.get(n) ?? { hasNextPage: false, rows: 0 };
+  if (page === 'offline') throw new Error('offline');
+  return ok({
+    code: 200,
+    msg: 'ok',
+    data: { pages: 3, hasNextPage: page.hasNextPage, list: entries(n, page.rows) },
+  });
+}
+
+/** A finger pull at `end`, past its trigger, and its release. */
+async function pull(end: PullEnd) {
+  machine.beginPull(end);
+  machine.drag(300);
+  machine.release();
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(1000);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  QeHttpConfig.resetForTest();
+  QeHttpConfig.userId = '10086';
+  QeHttpConfig.shopBrandId = 'shop-9';
+  QeHttpConfig.brandId = 'brand-1';
+  requests = [];
+  held = undefined;
+  pages = new Map([
+    [1, { hasNextPage: true, rows: 20 }],
+    [2, { hasNextPage: true, rows: 20 }],
+    [3, { hasNextPage: false, rows: 20 }],
+  ]);
+  QeHttp.resetForTest();
+  QeHttp.useTransport({
+    send: (request) => {
+      requests.push(request);
+      if (!held) return Promise.resolve().then(() => answerFor(request));
+      return new Promise((resolve, reject) =>
+        held?.push(() => {
+          try {
+            resolve(answerFor(request));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    },
+  });
+  state = new _GoldDetailPageState();
+  machine = new PullMachine({
+    header: { triggerOffset: 60, safeArea: false, processedDuration: 0, position: 'behind' },
+    footer: { triggerOffset: 70, safeArea: true, processedDuration: 0, position: 'above' },
+    onRefresh: state.onRefresh,
+    onLoad: state.onLoad,
+  });
+  state._controller.attach(machine);
+});
+
+afterEach(() => {
+  state.dispose();
+  machine.dispose();
+  vi.useRealTimers();
+});
+
+describe('the first request', () => {
+  test('asks for page 1 of 20 with the user and the shop brand, in order, without an indicator', async () => {
+    state.start();
+    expect(machine.mode('header')).toBe(PullMode.idle);
+    await settle();
+    expect(requests).toHaveLength(1);
+    const url = new URL(requests[0]?.url ?? '', 'http://x');
+    expect([requests[0]?.method, url.pathname]).toEqual(['GET', '/miniMall/order_api/user/credit/detail']);
+    expect([...url.searchParams]).toEqual([
+      ['externalId', '10086'],
+      ['brandId', 'shop-9'],
+      ['pageNum', '1'],
+      ['pageSize', '20'],
+      ['eventName', 'RECHARGE'],
+    ]);
+    expect(state._items).toHaveLength(20);
+    expect(state._items[0]).toBeInstanceOf(GoldDetailModel);
+    expect(machine.mode('header')).toBe(PullMode.idle);
+  });
+
+  test('an empty page 1 shows no rows and leaves the footer able to load', async () => {
+    pages.set(1, { hasNextPage: false, rows: 0 });
+    state.start();
+    await settle();
+    expect(state._items).toEqual([]);
+    expect(state._controller.footerResult).toBe(PullResult.none);
+  });
+
+  test('a failed first page shows an empty list', async () => {
+    pages.set(1, 'offline');
+    state.start();
+    await settle();
+    expect([state._items.length, state._pageNum]).toEqual([0, 1]);
+  });
+});
+
+describe('paging', () => {
+  test('pages 1 and 2 with next, page 3 without: 40 rows, back to 2, no more, until a refresh clears it', async () => {
+    state.start();
+    await settle();
+
+    await pull('footer');
+    await settle();
+    expect([state._items.length, state._pageNum]).toEqual([40, 2]);
+    expect(amounts().slice(18, 22)).toEqual([118, 119, 200, 201]);
+    expect(machine.mode('footer')).toBe(PullMode.idle);
+    expect(state._controller.footerResult).toBe(PullResult.success);
+
+    await pull('footer');
+    await settle();
+    expect(requestedPages()).toEqual([1, 2, 3]);
+    expect([state._items.length, state._pageNum]).toEqual([40, 2]);
+    expect(amounts()).not.toContain(300);
+    expect(state._controller.footerResult).toBe(PullResult.noMore);
+
+    // No further load starts while the footer reads "no more".
+    await pull('footer');
+    await settle();
+    expect(requestedPages()).toEqual([1, 2, 3]);
+    expect(machine.mode('footer')).toBe(PullMode.idle);
+
+    await pull('header');
+    await settle();
+    expect(requestedPages()).toEqual([1, 2, 3, 1]);
+    expect([state._items.length, state._pageNum]).toEqual([20, 1]);
+    expect(machine.mode('header')).toBe(PullMode.idle);
+    expect(state._controller.footerResult).not.toBe(PullResult.noMore);
+
+    await pull('footer');
+    await settle();
+    expect(requestedPages()).toEqual([1, 2, 3, 1, 2]);
+    expect(state._items).toHaveLength(40);
+  });
+
+  test.each<PullEnd>(['header', 'footer'])(
+    'the %s task keeps running until its answer arrives',
+    async (end) => {
+      state.start();
+      await settle();
+      held = [];
+      await pull(end);
+      await settle();
+      expect(machine.mode(end)).toBe(PullMode.processing);
+      for (const release of held) release();
+      await settle();
+      expect(machine.mode(end)).toBe(PullMode.idle);
+    },
+  );
+
+  test('a failed page 2 reads as the end of the list', async () => {
+    pages.set(2, 'offline');
+    state.start();
+    await settle();
+    await pull('footer');
+    await settle();
+    expect([state._items.length, state._pageNum]).toEqual([20, 1]);
+    expect(state._controller.footerResult).toBe(PullResult.noMore);
+    expect(machine.mode('footer')).toBe(PullMode.idle);
+  });
+
+  test('a further page with a next page but no list appends nothing and ends the task', async () => {
+    pages.set(2, { hasNextPage: true, rows: 0 });
+    state.start();
+    await settle();
+    await pull('footer');
+    await settle();
+    expect([state._items.length, state._pageNum]).toEqual([20, 2]);
+    expect(state._controller.footerResult).toBe(PullResult.success);
+  });
+
+  test('a refresh before the first answer sends a second page-1 request; each answer replaces the rows', async () => {
+    held = [];
+    state.start();
+    await pull('header');
+    expect(requestedPages()).toEqual([1, 1]);
+    const [first, second] = held;
+    second?.();
+    await settle();
+    expect(state._items).toHaveLength(20);
+    expect(machine.mode('header')).toBe(PullMode.idle);
+    first?.();
+    await settle();
+    expect(state._items).toHaveLength(20);
+  });
+
+  test('a late first page clears the no-more footer that a load set meanwhile', async () => {
+    pages.set(2, { hasNextPage: false, rows: 20 });
+    held = [];
+    state.start();
+    await pull('footer');
+    held[1]?.();
+    await settle();
+    expect([state._pageNum, state._controller.footerResult]).toEqual([1, PullResult.noMore]);
+    held[0]?.();
+    await settle();
+    expect(state._items).toHaveLength(20);
+    expect(state._controller.footerResult).toBe(PullResult.none);
+  });
+
+  test('each applied answer notifies once', async () => {
+    let notified = 0;
+    state.subscribe(() => notified++);
+    state.start();
+    await settle();
+    await pull('footer');
+    await settle();
+    expect(notified).toBe(2);
+  });
+
+  test('an answer after dispose changes nothing', async () => {
+    held = [];
+    state.start();
+    state.dispose();
+    for (const release of held) release();
+    await settle();
+    expect(state._items).toEqual([]);
+  });
+});
+
+describe('goldItemTexts', () => {
+  test.each([
+    [
+      { type: 0, totalAmount: 5.5, amount: 30, createTime: '2026-12-01' },
+      ['花销 ￥5.5', '2026-12-01', '-30金币'],
+    ],
+    [{ type: 1, totalAmount: 12, amount: 8, createTime: 't' }, ['充值 ￥12.0', 't', '+8金币']],
+    [{ type: 2, totalAmount: 0.1, amount: 0 }, ['充值 ￥0.1', 'null', '+0金币']],
+    [{ totalAmount: 3 }, ['充值 ￥3.0', 'null', '+null金币']],
+    [{ type: 0 }, ['花销 ￥null', 'null', '-null金币']],
+  ])('%j', (json, [title, createTime, amount]) => {
+    expect(goldItemTexts(GoldDetailModel.fromJson(json))).toEqual({ title, createTime, amount });
+  });
+});
