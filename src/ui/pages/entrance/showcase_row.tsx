@@ -1,4 +1,5 @@
 import { QeSizeFit } from '#/core/config/screen_fit';
+import { QeTextWidget } from '#/ui/widget/common_text';
 import './showcase.css';
 
 export interface ShowcaseRowProps {
@@ -31,7 +32,6 @@ function Chevron() {
 /** One row of the showcase lists: title left, chevron right, thin bottom border; the whole row is the target. */
 export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: ShowcaseRowProps) {
   const px = QeSizeFit.setPx;
-  const clamp = titleMaxLines === undefined ? undefined : { WebkitLineClamp: String(titleMaxLines) };
   return (
     <button
       type="button"
@@ -44,13 +44,16 @@ export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: Sho
       onClick={onTap}
     >
       <span class="qe-showcase-row-text">
-        <span
-          class={`qe-showcase-row-title${clamp ? ' qe-showcase-clamp' : ''}`}
-          style={{ fontSize: `${px(18)}px`, ...clamp }}
-        >
-          {title}
-        </span>
-        {result === undefined ? null : <span class="qe-showcase-row-result">{result}</span>}
+        <QeTextWidget
+          class="qe-showcase-row-title"
+          data={title}
+          fontSize={px(18)}
+          color="#000"
+          maxLines={titleMaxLines}
+        />
+        {result === undefined ? null : (
+          <QeTextWidget class="qe-showcase-row-result" data={result} fontSize={18} color="#000" />
+        )}
       </span>
       <Chevron />
     </button>
