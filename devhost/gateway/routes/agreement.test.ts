@@ -7,6 +7,7 @@ import {
   agreementDocument,
   agreementInfo,
   agreementSave,
+  createAgreementTable,
   PARTY_KEYS,
   SEEDED_USERS,
 } from './agreement';
@@ -31,6 +32,7 @@ let store: AgreementStore;
 
 beforeEach(() => {
   db = new Database(':memory:');
+  createAgreementTable(db);
   store = new AgreementStore(db);
 });
 

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { type Envelope, fail, ok } from '../envelope';
+import { type GatewayRouter, RawReply, type RouteContext } from '../router';
 
 /** Paths of the cooperation agreement. */
 export const AGREEMENT_INFO_PATH = '/small/siteApi/contract/info';
@@ -87,13 +89,16 @@ const COLUMNS: Record<PartyKey, string> = {
   accountNumber: 'account_number',
 };
 
+export function createAgreementTable(db: Database.Database): void {
+  db.exec(CREATE_TABLE);
+}
+
 /** Saved agreements, one per user; a saved agreement is complete and cannot be saved again. */
 export class AgreementStore {
   private readonly db: Database.Database;
 
   constructor(db: Database.Database) {
     this.db = db;
-    db.exec(CREATE_TABLE);
   }
 
   saved(userId: string): PartyValues | undefined {
@@ -118,15 +123,6 @@ export class AgreementStore {
     return result.changes === 1;
   }
 }
-
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-const ok = (data: unknown): Envelope => ({ code: 20000, msg: '成功', data });
-const refused = (code: number, msg: string): Envelope => ({ code, msg, data: null });
 
 /** The record the info path answers for `userId`; the document lives on this gateway at `gatewayUrl`. */
 export function agreementInfo(store: AgreementStore, userId: string, gatewayUrl: string): Envelope {
@@ -172,17 +168,17 @@ const CHECKS: readonly Check[] = [
 
 /** Checks and stores a save; the data of a success is 1. */
 export function agreementSave(store: AgreementStore, userId: string, body: unknown, now: Date): Envelope {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return refused(40001, '参数错误');
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(40001, '参数错误');
   const input = body as Record<string, unknown>;
   const values = {} as PartyValues;
   for (const key of PARTY_KEYS) {
     const v = input[key];
-    if (typeof v !== 'string') return refused(40001, `缺少参数${key}`);
+    if (typeof v !== 'string') return fail(40001, `缺少参数${key}`);
     values[key] = v.trim();
   }
-  for (const check of CHECKS) if (!check.valid(values[check.key])) return refused(40001, check.message);
+  for (const check of CHECKS) if (!check.valid(values[check.key])) return fail(40001, check.message);
   if (userId === SEEDED_USERS.signed || !store.save(userId, values, now)) {
-    return refused(40003, '协议已完善，如需修改请联系工作人员');
+    return fail(40003, '协议已完善，如需修改请联系工作人员');
   }
   return ok(1);
 }
@@ -244,4 +240,20 @@ export function agreementDocument(path: string): string | undefined {
   if (path === AGREEMENT_TERMS_PATH)
     return documentPage('收益结算细则', TERMS, { href: AGREEMENT_DOC_PATH, text: '返回合作协议' });
   return undefined;
+}
+
+/** The agreement's two signed paths and its two documents, which a web view loads without signing. */
+export function registerAgreementRoutes(router: GatewayRouter): void {
+  router.setup(createAgreementTable);
+  router.post(AGREEMENT_INFO_PATH, (c: RouteContext) =>
+    agreementInfo(new AgreementStore(c.db), c.userId, c.gatewayUrl),
+  );
+  router.post(AGREEMENT_SAVE_PATH, (c: RouteContext) =>
+    agreementSave(new AgreementStore(c.db), c.userId, c.body, c.today),
+  );
+  for (const path of [AGREEMENT_DOC_PATH, AGREEMENT_TERMS_PATH]) {
+    router.get(path, () => new RawReply(200, 'text/html; charset=utf-8', agreementDocument(path) ?? ''), {
+      signed: false,
+    });
+  }
 }

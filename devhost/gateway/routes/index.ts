@@ -1,4 +1,5 @@
 import type { GatewayRouter } from '../router';
+import { registerAgreementRoutes } from './agreement';
 import { registerCheckinRoutes } from './checkin';
 import { registerServiceRoutes } from './services';
 
@@ -6,4 +7,5 @@ import { registerServiceRoutes } from './services';
 export function registerRoutes(router: GatewayRouter): void {
   registerServiceRoutes(router);
   registerCheckinRoutes(router);
+  registerAgreementRoutes(router);
 }
