@@ -177,6 +177,8 @@ async function start(): Promise<void> {
       ...controller.reportedStack().map((name) => el('li', {}, name === '' ? '(empty name)' : name)),
     );
     platformSelect.value = l.platform;
+    // Follow setConfig from scripts, but never overwrite an edit in progress.
+    if (!configDirty) configInput.value = controller.configForEditor();
   }
 
   const report = (what: string, p: Promise<unknown>) =>
@@ -261,7 +263,14 @@ async function start(): Promise<void> {
   );
 
   // Configuration
-  const configInput = el('textarea', { 'data-testid': 'config', rows: 12 });
+  let configDirty = false;
+  const configInput = el('textarea', {
+    'data-testid': 'config',
+    rows: 12,
+    oninput: () => {
+      configDirty = true;
+    },
+  });
   configInput.value = controller.configForEditor();
   const configCard = card(
     'Configuration answer (next start)',
@@ -270,14 +279,15 @@ async function start(): Promise<void> {
       button(
         'Apply and reload',
         () => {
+          configDirty = false;
           controller.setConfigFromEditor(configInput.value);
           void controller.reload();
         },
         'config-apply',
       ),
       button('Default', () => {
+        configDirty = false;
         controller.setConfig(controller.defaultConfigText());
-        configInput.value = controller.configForEditor();
       }),
     ),
   );

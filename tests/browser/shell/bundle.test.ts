@@ -1,0 +1,80 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, test } from 'vitest';
+
+// Runs on the release bundle that `npm run build` wrote just before the browser tests.
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const dist = join(root, 'dist');
+const assets = join(dist, 'assets');
+
+const read = (file: string) => readFileSync(join(assets, file), 'utf8');
+
+/** Files a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`), not through import(). */
+function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g))
+    if (m[1]) found.add(m[1]);
+  return [...found];
+}
+
+function dynamicImports(code: string): string[] {
+  return [...code.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].flatMap((m) =>
+    m[1] ? [m[1]] : [],
+  );
+}
+
+/** The page modules the route table loads, by file name. */
+function routedPages(): string[] {
+  const table = readFileSync(join(root, 'src/ui/route/route_tool.tsx'), 'utf8');
+  return [...table.matchAll(/import\(['"]\.\.\/pages\/(?:[\w/]+\/)?(\w+)['"]\)/g)].flatMap((m) =>
+    m[1] ? [m[1]] : [],
+  );
+}
+
+let entry: string;
+let firstRoute: Set<string>;
+let chunks: string[];
+
+beforeAll(() => {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('no dist/index.html: run `npm run build` first');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const src = /<script[^>]+type="module"[^>]+src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('dist/index.html loads no module script');
+  entry = src;
+  chunks = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  // Everything the first route pays for before any page code: the entry and what it imports statically.
+  firstRoute = new Set();
+  const pending = [entry];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (file === undefined || firstRoute.has(file)) continue;
+    firstRoute.add(file);
+    pending.push(...staticImports(read(file)));
+  }
+});
+
+describe('release bundle', () => {
+  test('the route table names every page', () => {
+    expect(routedPages()).toHaveLength(13);
+  });
+
+  test('each page is its own chunk, loaded by the entry on demand', () => {
+    const loaded = dynamicImports(read(entry));
+    for (const name of routedPages()) {
+      const own = chunks.filter((f) => f.startsWith(`${name}-`));
+      expect(own, name).toHaveLength(1);
+      expect(loaded, name).toContain(own[0]);
+      expect(firstRoute.has(own[0] ?? ''), `${name} is loaded with the entry`).toBe(false);
+    }
+  });
+
+  test.each([
+    ['RouteErrorPage', '404 路由错误页面'],
+    ['EntrancePage', 'demo列表'],
+  ])('the text of %s is in its own chunk only', (name, text) => {
+    const own = chunks.find((f) => f.startsWith(`${name}-`));
+    expect(own && read(own)).toContain(text);
+    for (const file of firstRoute) expect(read(file), file).not.toContain(text);
+  });
+});

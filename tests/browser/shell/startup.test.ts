@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DEV_GATEWAY_SECRET, SAMPLE_USER } from '../../../devhost/settings';
+import { type Harness, openHarness } from '../driver';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await openHarness({ route: '/entrance' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  await h.goto({ route: '/entrance' });
+});
+
+const complete = {
+  appBrandKey: 'b',
+  version: '2.0.0',
+  brandId: '7',
+  shopBrandId: '8',
+  appChannelCode: 'c',
+  appId: 'a',
+  gatewayappkey: 'k',
+  gatewayappsecret: 'configured-secret',
+  userInfo: { userId: '31', extUserId: 'e31' },
+};
+
+/** The module's user map, as its "userLogin" listener answers it (an event without userInfo changes nothing). */
+async function moduleUserInfo(): Promise<unknown> {
+  await h.frame.getByText('demo列表').first().waitFor();
+  return h.devHost.send('userLogin', {});
+}
+
+describe('the configuration answer at start', () => {
+  test('the default answer signs the sample user in', async () => {
+    expect(await moduleUserInfo()).toEqual(SAMPLE_USER);
+  });
+
+  test.each([
+    ['an answer that is a JSON text', () => h.devHost.setConfig(complete), complete.userInfo],
+    ['an answer that is not a text', () => h.devHost.setConfigValue(complete), {}],
+    ['a text that is not JSON', () => h.devHost.setConfig('{"appBrandKey": '), {}],
+    ['an empty object', () => h.devHost.setConfig('{}'), {}],
+    [
+      'a user id given as a number',
+      () => h.devHost.setConfig({ ...complete, userInfo: { userId: 31, extUserId: 'e31' } }),
+      {},
+    ],
+    [
+      'a host without the method',
+      () => h.devHost.setFault('getConfigInfo', { errorCode: 'UNKNOWN_METHOD' }),
+      {},
+    ],
+  ])('%s', async (_what, arrange, userInfo) => {
+    await arrange();
+    await h.devHost.reload();
+    expect(await moduleUserInfo()).toEqual(userInfo);
+    await h.devHost.clearFaults();
+  });
+
+  test('pages open while the answer is late, and the answer still lands', async () => {
+    await h.devHost.setFault('getConfigInfo', { delayMs: 1500, times: 1 });
+    await h.devHost.reload();
+    expect(await h.devHost.open('/error_page')).toBe(true);
+    await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
+    // The catalogue underneath reads the login state; its listener answers with the configured user once it lands.
+    await expect.poll(() => h.devHost.send('userLogin', {}), { timeout: 5000 }).toEqual(SAMPLE_USER);
+  });
+
+  test('a dropped answer times out quietly and pages keep opening', async () => {
+    await h.devHost.setFault('getConfigInfo', { drop: true, times: 1 });
+    const from = h.consoleLines.length;
+    await h.devHost.reload();
+    expect(await h.devHost.open('/error_page')).toBe(true);
+    await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
+    await h.waitForConsole('configuration fetch failed', { from, timeoutMs: 15_000 });
+    expect(await h.devHost.back()).toBe(true);
+    expect(await moduleUserInfo()).toEqual({});
+  });
+
+  test('the secret is never in the module output, the harness log or the editor', async () => {
+    await moduleUserInfo();
+    const secrets = [DEV_GATEWAY_SECRET, complete.gatewayappsecret];
+    await h.devHost.setConfig(complete);
+    await h.devHost.reload();
+    await moduleUserInfo();
+    const shown = [
+      h.consoleLines.join('\n'),
+      (await h.devHost.log()).join('\n'),
+      await h.page.getByTestId('log').innerText(),
+      await h.page.getByTestId('config').inputValue(),
+    ];
+    // The harness did hand the secret over (the log shows the masked answer).
+    expect(shown[1]).toContain('gatewayappsecret');
+    for (const text of shown) for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+});
+
+describe('login state', () => {
+  test('a host "userLogin" signs the user in and the watching view re-renders', async () => {
+    await h.devHost.setConfig({ ...complete, userInfo: { userId: '-1', extUserId: '' } });
+    await h.devHost.relaunch('/login_provider');
+    const box = h.frame.getByTestId('login-box');
+    await expect.poll(() => box.innerText()).toBe('未登录点击登录');
+
+    await h.devHost.clearEvents();
+    await box.click();
+    await expect.poll(() => h.devHost.events()).toEqual([{ name: 'userLogin', payload: {} }]);
+
+    const user = { userId: '42', extUserId: 'e42', nickName: '小明' };
+    expect(await h.devHost.userLogin(user)).toEqual(user);
+    await expect.poll(() => box.innerText()).toBe('已登录userId==42');
+
+    // A user id that is not a text changes nothing.
+    expect(await h.devHost.userLogin({ userId: 43, extUserId: 'e43' })).toEqual(user);
+    expect(await box.innerText()).toBe('已登录userId==42');
+  });
+});
