@@ -59,3 +59,31 @@ export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: Sho
     </button>
   );
 }
+
+export interface ShowcaseListProps {
+  titles: readonly string[];
+  /** One result per title, shown under it. */
+  results?: readonly string[];
+  titleMaxLines?: number;
+  height?: number;
+  onTap: (index: number) => void;
+}
+
+/** A sample's rows, one per title. */
+export function ShowcaseList({ titles, results, titleMaxLines, height, onTap }: ShowcaseListProps) {
+  return (
+    <ul class="qe-showcase-list">
+      {titles.map((title, index) => (
+        <li key={title}>
+          <ShowcaseRow
+            title={title}
+            result={results ? (results[index] ?? '') : undefined}
+            titleMaxLines={titleMaxLines}
+            height={height}
+            onTap={() => onTap(index)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

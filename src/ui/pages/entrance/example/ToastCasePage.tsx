@@ -1,5 +1,5 @@
 import { LoadingUtils } from '#/core/loading_utils';
-import { ShowcaseRow } from '../showcase_row';
+import { ShowcaseList } from '../showcase_row';
 import { ShowcaseScaffold } from './showcase_scaffold';
 
 const LOCKED_LOADING_MS = 10_000;
@@ -27,13 +27,7 @@ export function _itemDidClickWithIndex(index: number): void {
 export default function ToastCasePage() {
   return (
     <ShowcaseScaffold title="Toast">
-      <ul class="qe-showcase-list">
-        {_titles.map((title, index) => (
-          <li key={title}>
-            <ShowcaseRow title={title} height={54} onTap={() => _itemDidClickWithIndex(index)} />
-          </li>
-        ))}
-      </ul>
+      <ShowcaseList titles={_titles} height={54} onTap={_itemDidClickWithIndex} />
     </ShowcaseScaffold>
   );
 }
