@@ -1,0 +1,26 @@
+// Renders the SVG sources in assets/images/ to the PNG/WebP files under public/ and writes the animations.
+// Run after changing artwork: npx tsx scripts/assets/render.ts (the outputs are committed).
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { writeAnimations } from './lottie';
+import { imageAssets, pixelSize } from './manifest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+async function renderImages(): Promise<void> {
+  for (const entry of imageAssets) {
+    const svg = await readFile(join(root, 'assets/images', entry.source));
+    const { width, height } = pixelSize(entry);
+    const out = join(root, 'public', entry.output);
+    await mkdir(dirname(out), { recursive: true });
+    const image = sharp(svg, { density: 72 * 8 }).resize(width, height, { fit: 'fill' });
+    if (out.endsWith('.webp')) await image.webp({ quality: 90 }).toFile(out);
+    else await image.png({ compressionLevel: 9, palette: false }).toFile(out);
+    console.log(`${entry.output} ${width}x${height}`);
+  }
+}
+
+await renderImages();
+await writeAnimations(join(root, 'public'));
