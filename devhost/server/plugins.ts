@@ -1,2 +1,3 @@
 // Modules that register Node-side host methods with registerHostMethod; one import line each.
-export {};
+import './http_host';
+import './sqlite_host';
