@@ -32,7 +32,7 @@ class MemoryDatabases implements SampleDatabases {
       if (!open) throw new Error('database is closed');
       return file;
     };
-    const run = (sql: string, args: unknown[] = []) =>
+    const run = (sql: string, args: readonly unknown[] = []) =>
       live()
         .prepare(sql)
         .run(...args);

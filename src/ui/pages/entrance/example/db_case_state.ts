@@ -1,16 +1,14 @@
 import { LoadingUtils } from '#/core/loading_utils';
+import type { SqliteDatabase } from '#/core/service/sqlite_service';
 import { valueText } from '#/core/service/value_text';
 import { Observable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 
-/** The part of an open database the sample uses. Rows keep the table's column order. */
-export interface SampleDatabase {
-  rawQuery(sql: string, args?: unknown[]): Promise<Array<Record<string, unknown>>>;
-  rawInsert(sql: string, args?: unknown[]): Promise<number>;
-  rawUpdate(sql: string, args?: unknown[]): Promise<number>;
-  rawDelete(sql: string, args?: unknown[]): Promise<number>;
-  close(): Promise<void>;
-}
+/** The part of an open database the sample uses. */
+export type SampleDatabase = Pick<
+  SqliteDatabase,
+  'rawQuery' | 'rawInsert' | 'rawUpdate' | 'rawDelete' | 'close'
+>;
 
 /** Where the sample's databases come from: the SQLite service in the app, a fake in tests. */
 export interface SampleDatabases {
