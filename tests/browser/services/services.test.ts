@@ -33,8 +33,8 @@ describe('gateway requests through the host', () => {
     expect(envelope).toEqual({ code: 20000, data: 3001 });
     const call = (await h.devHost.calls()).find((c) => c.method === 'http.request');
     expect(call?.params).toMatchObject({ method: 'GET', maxRedirects: 5 });
-    const names = ((call?.params as { headers: [string, string][] }).headers ?? []).map(([n]) => n);
-    expect(names).toContain('proxy-authorization');
+    const params = call?.params as { headers?: [string, string][] } | undefined;
+    expect((params?.headers ?? []).map(([n]) => n)).toContain('proxy-authorization');
   });
 
   test('a paged request keeps the text forms of the page block', async () => {
