@@ -48,17 +48,16 @@ describe('catalogue', () => {
     const opened = h.frame.locator('section.qe-page').last();
     expect(await opened.getAttribute('data-route')).toBe(route);
     expect(await h.devHost.nativePages()).toEqual([]);
-    // The module's page took the arguments exactly as the row gave them.
+    // A module page: the host was not asked to open one of its own.
     const calls = await h.devHost.calls();
     expect(calls.filter((c) => c.method === 'container.openPage')).toEqual([]);
-    if (args) {
-      const frame = await h.moduleFrame();
-      const top = await frame.evaluate(`(async () => {
-        const { activeContainer } = await import('/src/platform/container/navigator.ts');
-        return activeContainer()?.top?.settings.arguments ?? null;
-      })()`);
-      expect(top).toEqual(args);
-    }
+    const frame = await h.moduleFrame();
+    const given = await frame.evaluate(`(async () => {
+      const { activeContainer } = await import('/src/platform/container/navigator.ts');
+      return activeContainer()?.top?.settings.arguments ?? null;
+    })()`);
+    // Exactly the row's arguments; rows without any pass no map at all.
+    expect(given).toEqual(args);
   });
 
   test.each([
