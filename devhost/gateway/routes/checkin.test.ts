@@ -42,11 +42,11 @@ function record(activityId = 12): PunchDetailModel {
 }
 
 describe('record', () => {
-  test('21 days from two weeks ago, showing every kind of day cell', () => {
+  test('six weeks from two weeks ago, showing every kind of day cell', () => {
     const m = record();
-    expect(m.recordList).toHaveLength(21);
+    expect(m.recordList).toHaveLength(42);
     expect(m.startDate).toBe(day(-14));
-    expect(m.endDate).toBe(day(6));
+    expect(m.endDate).toBe(day(27));
     expect(m.resignCardNum).toBe(INITIAL_CARDS);
     const looks = new Set(
       m.recordList.map((d, i) => {

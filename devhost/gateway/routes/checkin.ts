@@ -20,7 +20,7 @@ export const SMALL_RANKING_BASE = 9000;
 export const RANKED_USERS = 320;
 
 const DAYS_BEFORE_TODAY = 14;
-const DAYS = 21;
+const DAYS = 42;
 
 /** One day of the prepared pattern, by its distance from today. */
 interface DayPlan {
@@ -49,7 +49,7 @@ const PAST: readonly DayPlan[] = [
   { checkFlag: 1, checkNum: 3, taskCount: 3 },
 ];
 const TODAY: DayPlan = { checkFlag: 3, checkNum: 1, taskCount: 3 };
-const FUTURE_PRIZES: Record<number, string> = { 3: '礼包', 6: '大奖' };
+const FUTURE_PRIZES: Record<number, string> = { 3: '礼包', 6: '积分', 13: '红包', 27: '大奖' };
 
 const CREATE_TABLES = `
 CREATE TABLE IF NOT EXISTS checkin_cards (
@@ -175,14 +175,14 @@ export function checkinRecord(store: CheckinStore, body: unknown, now: Date): En
   const first = days[0];
   const last = days[days.length - 1];
   return ok({
-    activityTitle: `21天早起打卡挑战 · ${activityId}`,
+    activityTitle: `42天早起打卡挑战 · ${activityId}`,
     startDate: first?.recordDate ?? null,
     endDate: last?.recordDate ?? null,
     checkDay: days.filter(counted).length,
     recentDay: recent,
     highestDay: highest,
     resignCardNum: store.cards(activityId),
-    prizeWords: '连续打卡满7天赠送积分红包，满21天可获得精美礼品一份',
+    prizeWords: '连续打卡满7天赠送积分红包，满42天可获得精美礼品一份',
     recordList: days.map((d) => ({
       recordDate: d.recordDate,
       checkFlag: d.checkFlag,

@@ -15,6 +15,7 @@ import './punch_rank_list_detail.css';
 /** Height of the top area for a screen `width` wide (the artwork's 1125 × 1082). */
 export const topAreaHeight = (width: number) => (width * 1082) / 1125;
 const LIST_TITLE_HEIGHT = 36;
+const TOP_BACKGROUND = 'res/images/icon_ranklist_topbg@3x.png';
 /** Width of the podium group: pedestals 100, 120 and 100. */
 const PODIUM_WIDTH = 320;
 
@@ -43,8 +44,11 @@ function build(status: PunchRankListDetailStatus) {
   const h = topAreaHeight(status.screenWidth);
   return (
     <div class="rank-page">
-      <div class="rank-top" data-testid="rank-top" style={{ height: `${h}px` }}>
-        <img class="rank-top-bg" src="res/images/icon_ranklist_topbg@3x.png" alt="" draggable={false} />
+      <div
+        class="rank-top"
+        data-testid="rank-top"
+        style={{ height: `${h}px`, backgroundImage: `url("${TOP_BACKGROUND}")` }}
+      >
         {top_view(status, h)}
         {list_titleview()}
       </div>
@@ -144,7 +148,7 @@ function noDataWidget(status: PunchRankListDetailStatus) {
   if (status.hasRankData) return null;
   return (
     <div class="rank-nodata" data-testid="rank-nodata">
-      <img src="res/images/icon_ranklist_nodata@3x.png" alt="" draggable={false} />
+      <QeImageWidget imagePath="res/images/icon_ranklist_nodata@3x.png" width={150} />
       <QeTextWidget data="暂无排名，活动即将开始" fontSize={14} color={StringExt.hexColor('#999999')} />
     </div>
   );

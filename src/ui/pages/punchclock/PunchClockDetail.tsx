@@ -69,7 +69,7 @@ function userInfo(status: PunchClockDetailStatus) {
   const m = status.detailModel;
   return (
     <section class="punch-header">
-      <img class="punch-header-decoration" src="res/images/icon_punch_back@3x.png" alt="" draggable={false} />
+      <QeImageWidget class="punch-header-decoration" imagePath="res/images/icon_punch_back@3x.png" />
       <div class="punch-header-row">
         <QeImageWidget
           class="punch-avatar"
@@ -194,7 +194,12 @@ function prizeBadge(prize: string) {
   return (
     <div class="punch-prize-badge">
       <QeTextWidget class="punch-prize-text" data={prize} fontSize={9} color={css('#FFFFFF')} maxLines={1} />
-      <img class="punch-prize-pointer" src="res/images/icon_punch_san@3x.png" alt="" draggable={false} />
+      <QeImageWidget
+        class="punch-prize-pointer"
+        imagePath="res/images/icon_punch_san@3x.png"
+        width={6}
+        height={3}
+      />
     </div>
   );
 }
@@ -274,7 +279,7 @@ function ResignCardAlert({ count, onClose }: { count: number; onClose: () => voi
       >
         <div class="punch-alert-panel">
           <div class="punch-alert-picture">
-            <img src="res/images/icon_punch_alert@3x.png" alt="" draggable={false} />
+            <QeImageWidget class="punch-alert-image" imagePath="res/images/icon_punch_alert@3x.png" />
             <QeTextWidget class="punch-alert-count" data={`x ${count}`} fontSize={18} fontWeight={700} />
           </div>
           <QeTextWidget
@@ -288,7 +293,7 @@ function ResignCardAlert({ count, onClose }: { count: number; onClose: () => voi
           </button>
         </div>
         <button type="button" class="punch-alert-close" aria-label="关闭" onClick={onClose}>
-          <img src="res/images/icon_alert_close@3x.png" alt="" draggable={false} />
+          <QeImageWidget imagePath="res/images/icon_alert_close@3x.png" width={32} height={32} />
         </button>
       </div>
     </div>

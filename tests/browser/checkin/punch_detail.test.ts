@@ -1,0 +1,275 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, openHarness } from '../driver';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await openHarness({ route: '/entrance' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const cell = (day: number) => h.frame.locator(`.punch-cell[data-day="${day}"]`);
+const dialog = () => h.frame.getByRole('dialog');
+const reminderSwitch = () => h.frame.getByRole('switch');
+const counter = (label: string) =>
+  h.frame.locator(`.punch-counter[data-label="${label}"] .punch-counter-value`);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Every activity of this file has its own id, so gateway cards and stored flags never mix. */
+async function openPunch(
+  activityId: number,
+  options: { width?: 375 | 414; platform?: 'android' | 'ios' } = {},
+) {
+  await h.goto({ route: '/punch_detail', args: { activityId }, ...options });
+  await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+}
+
+async function reloadPunch(): Promise<void> {
+  await h.devHost.reload();
+  await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+}
+
+async function reports(action: string): Promise<unknown[]> {
+  const events = await h.devHost.events();
+  return events
+    .filter((e) => e.name === 'userActionCount' && e.payload.action === action)
+    .map((e) => e.payload);
+}
+
+async function stored(key: string): Promise<string | null> {
+  const frame = await h.moduleFrame();
+  return frame.evaluate((k) => localStorage.getItem(`qe.pref.${k}`), key);
+}
+
+/** The gateway's day `day` (1-based) of an activity that started 14 days before today. */
+function recordDateOf(day: number): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 14 + day - 1).getTime();
+}
+
+/** Lets the card check of a loaded record finish. */
+async function settleCardCheck(): Promise<void> {
+  await pause(400);
+}
+
+describe('check-in page', () => {
+  test('shows the record: counters, title line and day cells', async () => {
+    await openPunch(101);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    expect(await counter('补签卡').innerText()).toBe('3');
+    expect(await h.frame.locator('.punch-cell').count()).toBe(42);
+    expect(await h.frame.locator('.punch-calendar-title').innerText()).toMatch(
+      /^\d{4}年\d{2}月\d{2}日-\d{4}年\d{2}月\d{2}日$/,
+    );
+    expect(await cell(15).innerText()).toContain('今日');
+    expect(await cell(1).innerText()).toContain('已打卡');
+    expect(await cell(4).innerText()).toContain('补签');
+    expect(await cell(3).innerText()).toContain('已补签');
+    // Only days that can be re-signed or checked are buttons.
+    expect(await h.frame.locator('button.punch-cell').count()).toBe(11);
+    await expect
+      .poll(() => reports('app94'))
+      .toEqual([{ action: 'app94', pageKey: 'page1003', actionObjectId: '101' }]);
+    await h.screenshot('checkin-detail-375');
+  });
+
+  test('calendar card geometry at both widths', async () => {
+    for (const [width, cardHeight] of [
+      [375, 6 * 80.5 + 66],
+      [414, 6 * 88 + 66],
+    ] as const) {
+      await openPunch(102, { width });
+      const box = await h.frame.locator('[data-testid=punch-calendar]').boundingBox();
+      expect(box?.height).toBeCloseTo(cardHeight, 1);
+      expect(box?.width).toBeCloseTo(width - 30, 1);
+      if (width === 414) {
+        if (await dialog().count()) await h.frame.getByRole('button', { name: '我知道了' }).click();
+        await h.screenshot('checkin-detail-414');
+      }
+    }
+  });
+
+  test.each([
+    [0, 'rgba(255, 255, 255, 0)', 'rgb(255, 255, 255)'],
+    [50, 'rgba(255, 255, 255, 0.5)', 'rgb(255, 255, 255)'],
+    [100, 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+  ])('the top bar at offset %i', async (offset, background, color) => {
+    await openPunch(103);
+    const scroller = h.frame.locator('[data-testid=punch-scroll]');
+    const bar = h.frame.locator('[data-testid=punch-top-layer]');
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), 160);
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), offset);
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+    expect(await bar.locator('.qe-app-bar').evaluate((el) => getComputedStyle(el).color)).toBe(color);
+  });
+
+  test('a finger drag up scrolls the page and makes the bar opaque', async () => {
+    await openPunch(104);
+    if (await dialog().count()) await h.frame.getByRole('button', { name: '我知道了' }).click();
+    await h.touchDrag('[data-testid=punch-calendar]', -300);
+    const bar = h.frame.locator('[data-testid=punch-top-layer]');
+    await expect
+      .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(255, 255, 255)');
+  });
+
+  test('reminder on, reload, still on, then off removes the key', async () => {
+    await openPunch(105);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => reminderSwitch().getAttribute('aria-disabled')).toBe('false');
+    await h.devHost.clearEvents();
+    await reminderSwitch().click();
+    expect(await reminderSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(await stored('punch_105')).toBe('1');
+    const calendar = await h.devHost.waitForEvent('openOriginCalendar', { past: true });
+    expect(calendar).toMatchObject({ isOpen: true, title: '42天早起打卡挑战 · 105' });
+    expect(calendar.startDate).toBe(recordDateOf(1));
+    expect(calendar.endDate).toBe(recordDateOf(42));
+    await expect.poll(() => reports('app95')).toHaveLength(1);
+    await expect.poll(() => h.page.locator('[data-testid=checkin-reminders]').innerText()).toContain('105');
+
+    await reloadPunch();
+    await expect.poll(() => reminderSwitch().getAttribute('aria-checked')).toBe('true');
+
+    await h.devHost.clearEvents();
+    await reminderSwitch().click();
+    expect(await reminderSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(await stored('punch_105')).toBeNull();
+    expect(await h.devHost.waitForEvent('openOriginCalendar', { past: true })).toMatchObject({
+      isOpen: false,
+    });
+    await expect.poll(() => reports('app96')).toHaveLength(1);
+    await expect
+      .poll(() => h.page.locator('[data-testid=checkin-reminders]').innerText())
+      .not.toContain('105');
+  });
+
+  test.each([
+    ['"我知道了"', () => h.frame.getByRole('button', { name: '我知道了' }).click()],
+    ['the close icon', () => h.frame.getByRole('button', { name: '关闭' }).click()],
+    [
+      'the barrier',
+      () => h.frame.locator('[data-testid=punch-alert-barrier]').click({ position: { x: 20, y: 20 } }),
+    ],
+  ])('the card dialog closes with %s and takes focus while open', async (_how, close) => {
+    const id = 110 + Math.floor(Math.random() * 1000) * 10;
+    await openPunch(id);
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await dialog().innerText()).toContain('x 3');
+    expect(await dialog().innerText()).toContain('活动时间内可进行补卡');
+    expect(await h.frame.locator(':focus').innerText()).toBe('我知道了');
+    const background = await h.frame
+      .locator('[data-testid=punch-alert-barrier]')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgba(0, 0, 0, 0.6)');
+    await close();
+    expect(await dialog().count()).toBe(0);
+    expect(await stored(`sign_punch_${id}`)).toBe('3');
+  });
+
+  test('re-sign cards: 3 gives a dialog, 3 again none, 2 silently, 3 a dialog with 1', async () => {
+    await openPunch(106);
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await dialog().innerText()).toContain('x 3');
+    await expect.poll(() => reports('app99')).toHaveLength(1);
+    await h.screenshot('checkin-card-dialog');
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+
+    await h.devHost.clearEvents();
+    await reloadPunch();
+    await settleCardCheck();
+    expect(await dialog().count()).toBe(0);
+    expect(await reports('app99')).toEqual([]);
+
+    // A missed day: the pre-check allows it, the host's re-sign page opens for that day.
+    await h.devHost.clearEvents();
+    await cell(4).click();
+    const opened = await h.devHost.waitForEvent('openOriginPage', { past: true });
+    expect(opened).toEqual({
+      path: 'vexa://router/station/publish',
+      pagePath: 'resignTaskSubmit',
+      userInfo: {
+        activityId: 106,
+        activityName: '42天早起打卡挑战 · 106',
+        activityType: 1,
+        checkDate: recordDateOf(4),
+      },
+    });
+    await expect
+      .poll(() => reports('app97'))
+      .toEqual([{ action: 'app97', pageKey: 'page1003', actionObjectId: '106,1' }]);
+
+    // The host page completes the re-sign; the page follows with the record.
+    await h.page.getByTestId('resign-submit').click();
+    await expect.poll(() => cell(4).innerText()).toContain('已补签');
+    expect(await h.frame.locator('button.punch-cell[data-day="4"]').count()).toBe(0);
+    expect(await counter('补签卡').innerText()).toBe('2');
+    await settleCardCheck();
+    expect(await dialog().count()).toBe(0);
+    expect(await stored('sign_punch_106')).toBe('2');
+
+    // A share earns a card; the next visit announces it.
+    await h.devHost.clearEvents();
+    await h.frame.getByRole('button', { name: '邀请好友参加（可获得补签卡）' }).click();
+    await expect.poll(async () => (await h.devHost.events()).length).toBe(3);
+    const events = (await h.devHost.events()).map((e) => [e.name, e.payload]);
+    expect(events).toEqual([
+      ['userActionCount', { action: '1004', pageKey: '710', actionObjectId: '106' }],
+      ['punchDateClickShare', { activityId: 106 }],
+      ['userActionCount', { action: 'app98', pageKey: 'page1003', actionObjectId: '106' }],
+    ]);
+    await h.page.getByTestId('share-submit').click();
+    await expect.poll(() => h.page.locator('[data-name=punchShare]').count()).toBe(0);
+
+    await reloadPunch();
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await dialog().innerText()).toContain('x 1');
+  });
+
+  test('a pre-check answered 0 shows the reason as a toast', async () => {
+    await openPunch(107);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    await h.devHost.clearEvents();
+    await cell(1).click();
+    await expect.poll(() => h.frame.getByText('该日期已完成打卡').count()).toBe(1);
+    await expect
+      .poll(() => reports('app97'))
+      .toEqual([{ action: 'app97', pageKey: 'page1003', actionObjectId: '107,0' }]);
+    expect((await h.devHost.events()).some((e) => e.name === 'openOriginPage')).toBe(false);
+  });
+
+  test('a page closed before "punchResignSuccess" does not fetch', async () => {
+    const recordFetches = async () =>
+      (await h.devHost.calls()).filter((c) => JSON.stringify(c.params ?? '').includes('/checkIn/record'));
+    await h.goto({ route: '/entrance' });
+    await h.devHost.clearCalls();
+    expect(await h.devHost.open('/punch_detail', { activityId: 108 })).toBe(true);
+    await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+    expect(await recordFetches()).toHaveLength(1);
+    expect(await h.devHost.back()).toBe(true);
+    expect(await h.devHost.stack()).toEqual(['/entrance']);
+    await h.devHost.clearCalls();
+    await h.devHost.send('punchResignSuccess', {}).catch(() => undefined);
+    await pause(500);
+    expect(await recordFetches()).toEqual([]);
+  });
+
+  test.each([
+    ['android', true, ['/entrance']],
+    ['ios', false, ['/entrance', '/punch_detail']],
+  ] as const)('system back on %s', async (platform, popped, stack) => {
+    await h.goto({ route: '/entrance', platform });
+    await h.devHost.open('/punch_detail', { activityId: 109 });
+    await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+    expect(await h.devHost.back()).toBe(popped);
+    expect(await h.devHost.stack()).toEqual(stack);
+    if (platform === 'ios') {
+      if (await dialog().count()) await h.frame.getByRole('button', { name: '我知道了' }).click();
+      await h.frame.locator('.punch-top-layer .qe-app-bar-back').click();
+      await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+    }
+  });
+});

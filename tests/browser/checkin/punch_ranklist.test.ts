@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, openHarness } from '../driver';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await openHarness({ route: '/entrance' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const rows = () => h.frame.locator('[data-testid=rank-row]');
+const place = (label: string) => h.frame.locator(`.rank-place[data-place="${label}"]`);
+
+// The local gateway ranks exactly n users for activities 9000 + n (n < 10), and a few hundred otherwise.
+async function openRanking(activityId: number, width: 375 | 414 = 375): Promise<void> {
+  await h.goto({ route: '/punch_ranklist', args: { activityId }, width });
+  await h.frame.locator('.rank-page').waitFor();
+}
+
+async function placeTexts(label: string): Promise<string[]> {
+  return place(label)
+    .locator('.qe-text')
+    .allInnerTexts()
+    .then((t) => t.map((s) => s.trim()));
+}
+
+describe('ranking page', () => {
+  test('5 entries and a current user: the user first on pink, the podium from the first three', async () => {
+    await openRanking(9005);
+    await expect.poll(() => rows().count()).toBe(6);
+    const first = rows().first();
+    expect(await first.innerText()).toContain('我自己');
+    expect(await first.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 236, 236)');
+    expect(
+      await rows()
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
+    const names = await rows().locator('.rank-col-user').allInnerTexts();
+    for (const [i, label] of ['第1名', '第2名', '第3名'].entries()) {
+      const texts = await placeTexts(label);
+      expect(texts[0]).toBe(names[i + 1]);
+      expect(texts[1]).toMatch(/^连续打卡\d+天$/);
+      expect(texts[2]).toBe(label);
+    }
+    expect(await h.frame.locator('[data-testid=rank-nodata]').count()).toBe(0);
+    const events = await h.devHost.events();
+    expect(events.filter((e) => e.name === 'userActionCount').map((e) => e.payload)).toEqual([
+      { action: 'app100', pageKey: 'page1004', actionObjectId: '9005' },
+    ]);
+  });
+
+  test('the podium stands two-one-three, centred, on a frame of 1082/1125 of the width', async () => {
+    await openRanking(9005);
+    const podium = await h.frame.locator('[data-testid=rank-podium]').boundingBox();
+    const frame = await h.frame.locator('.rank-page').boundingBox();
+    expect(podium?.height).toBeCloseTo((375 * 1082) / 1125 - 36, 1);
+    const boxes = await Promise.all(['第2名', '第1名', '第3名'].map((l) => place(l).boundingBox()));
+    const pedestals = await Promise.all(
+      ['第2名', '第1名', '第3名'].map((l) => place(l).locator('.rank-pedestal').boundingBox()),
+    );
+    const left = (boxes[0]?.x ?? 0) - (frame?.x ?? 0);
+    expect(left).toBeCloseTo(27.5, 1);
+    expect((boxes[1]?.x ?? 0) - (boxes[0]?.x ?? 0)).toBeCloseTo(100, 1);
+    expect((boxes[2]?.x ?? 0) - (boxes[1]?.x ?? 0)).toBeCloseTo(120, 1);
+    expect(pedestals.map((p) => [p?.width, p?.height])).toEqual([
+      [100, 50],
+      [120, 71],
+      [100, 50],
+    ]);
+    await h.screenshot('checkin-ranking-375');
+  });
+
+  test('2 entries: place three shows "--" and the default avatar', async () => {
+    await openRanking(9002);
+    await expect.poll(() => rows().count()).toBe(3);
+    expect((await placeTexts('第2名'))[0]).not.toBe('--');
+    expect(await placeTexts('第3名')).toEqual(['--', '--', '第3名']);
+    expect(await place('第3名').locator('.rank-avatar').getAttribute('src')).toBe(
+      'res/images/icon_default_header@3x.png',
+    );
+  });
+
+  test('no entries: the no-data view and an empty list', async () => {
+    await openRanking(9000);
+    await h.frame.locator('[data-testid=rank-nodata]').waitFor();
+    expect(await h.frame.locator('[data-testid=rank-nodata]').innerText()).toContain(
+      '暂无排名，活动即将开始',
+    );
+    expect(await rows().count()).toBe(0);
+  });
+
+  test('a few hundred users: 200 rows after the user', async () => {
+    await openRanking(77, 414);
+    await expect.poll(() => rows().count()).toBe(201);
+    await h.screenshot('checkin-ranking-414');
+  });
+
+  test('the invite button reports, then asks the host to share', async () => {
+    await openRanking(9005);
+    await h.devHost.clearEvents();
+    await h.frame.getByRole('button', { name: '邀请好友参加（可获得补签卡）' }).click();
+    await expect.poll(async () => (await h.devHost.events()).length).toBe(2);
+    expect((await h.devHost.events()).map((e) => [e.name, e.payload])).toEqual([
+      ['userActionCount', { action: 'app101', pageKey: 'page1004', actionObjectId: '9005' }],
+      ['punchDateClickShare', { activityId: 9005 }],
+    ]);
+  });
+});
