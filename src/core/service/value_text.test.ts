@@ -79,6 +79,10 @@ describe('parseJson', () => {
     expect(valueText(value)).toBe('{id: 1, totalAmount: 12.0, list: [2, 3.0, 100.0]}');
   });
 
+  test('a repeated key takes its last value and its type', () => {
+    expect(valueText(parseJson('{"a": 1.0, "b": 2, "a": 3}'))).toBe('{a: 3, b: 2}');
+  });
+
   test('a key "__proto__" stays an ordinary entry', () => {
     const value = parseJson('{"__proto__": {"x": 1}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);

@@ -153,7 +153,7 @@ export function parseJson(text: string): unknown {
 
   const readObject = (): Record<string, unknown> => {
     const result: Record<string, unknown> = {};
-    const doubles: string[] = [];
+    const doubles = new Set<string>();
     at++;
     skip();
     if (text[at] === '}') {
@@ -169,7 +169,9 @@ export function parseJson(text: string): unknown {
       const [value, isDouble] = readValue();
       // defineProperty: a key "__proto__" must stay an ordinary entry.
       Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-      if (isDouble) doubles.push(key);
+      // A repeated key keeps its first position but its last value, as JSON.parse does.
+      if (isDouble) doubles.add(key);
+      else doubles.delete(key);
       skip();
       if (text[at] === ',') {
         at++;
@@ -178,7 +180,7 @@ export function parseJson(text: string): unknown {
       expect('}');
       break;
     }
-    return doubles.length ? markDoubles(result, doubles) : result;
+    return doubles.size ? markDoubles(result, doubles) : result;
   };
 
   const readArray = (): unknown[] => {
