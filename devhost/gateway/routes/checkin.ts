@@ -289,9 +289,11 @@ export function checkinRank(
   const total = rankedUserCount(activityId);
   const random = seeded(activityId * 7919 + 17);
   const rankList: Array<Record<string, unknown>> = [];
-  let streak = DAYS;
+  // Nobody's run is longer than the days gone so far; runs shorten down the list.
+  let streak = DAYS_BEFORE_TODAY + 1;
+  const shorten = Math.min(0.6, DAYS_BEFORE_TODAY / Math.max(1, total));
   for (let i = 0; i < total; i++) {
-    if (i > 0 && random() < 0.35) streak = Math.max(1, streak - 1);
+    if (i > 0 && random() < shorten) streak = Math.max(1, streak - 1);
     const entry: Record<string, unknown> = {
       userId: 200000 + i,
       nickname: `${SURNAMES[Math.floor(random() * SURNAMES.length)]}${GIVEN[Math.floor(random() * GIVEN.length)]}`,

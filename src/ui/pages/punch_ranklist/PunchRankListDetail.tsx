@@ -88,13 +88,13 @@ function topInfoView(status: PunchRankListDetailStatus, order: RankOrder) {
       <QeImageWidget class="rank-medal" imagePath={place.medal} width={28} height={28} />
       <QeImageWidget
         class="rank-avatar"
-        imagePath={entry.userAvatar ?? DEFAULT_HEADER_ASSET}
+        imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
         placeholder={DEFAULT_HEADER_ASSET}
         fit="cover"
         width={order === RankOrder.one ? 56 : 48}
         height={order === RankOrder.one ? 56 : 48}
       />
-      <QeTextWidget class="rank-place-name" data={entry.nickname ?? '--'} fontSize={13} maxLines={1} />
+      <QeTextWidget class="rank-place-name" data={entry.nickname || '--'} fontSize={13} maxLines={1} />
       <QeTextWidget class="rank-place-days" data={entry.highestDayText} fontSize={11} maxLines={1} />
       <div class="rank-pedestal" style={{ width: `${place.width}px`, height: `${place.height}px` }}>
         <QeTextWidget data={place.label} fontSize={order === RankOrder.one ? 16 : 14} fontWeight={700} />
@@ -127,13 +127,13 @@ function cellForRow(status: PunchRankListDetailStatus, index: number) {
       <QeTextWidget class="rank-col-rank" data={entry.rankText} fontSize={14} fontWeight={600} />
       <QeImageWidget
         class="rank-row-avatar"
-        imagePath={entry.userAvatar ?? DEFAULT_HEADER_ASSET}
+        imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
         placeholder={DEFAULT_HEADER_ASSET}
         fit="cover"
         width={34}
         height={34}
       />
-      <QeTextWidget class="rank-col-user" data={entry.nickname ?? '--'} fontSize={14} maxLines={1} />
+      <QeTextWidget class="rank-col-user" data={entry.nickname || '--'} fontSize={14} maxLines={1} />
       <QeTextWidget
         class="rank-col-days"
         data={entry.highestDayText}

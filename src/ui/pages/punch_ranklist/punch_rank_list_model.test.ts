@@ -39,6 +39,12 @@ describe('PunchRankListPeopleModel.fromJson', () => {
       'https://img.example.com/7.png',
     ],
     ['"--" and the default avatar', { userId: '77' }, '--', 'res/images/icon_default_header@3x.png'],
+    [
+      '"--" and the default avatar for empty host values',
+      { userId: '77', nickName: '', userAvatar: '' },
+      '--',
+      'res/images/icon_default_header@3x.png',
+    ],
   ])('the signed-in user without name or avatar takes %s', (_name, userInfo, nickname, avatar) => {
     QeHttpConfig.userInfo = userInfo;
     expect(PunchRankListPeopleModel.fromJson({ userId: 77 })).toMatchObject({ nickname, userAvatar: avatar });

@@ -11,9 +11,10 @@ import {
 
 export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
 
+// An empty host value is no value: an empty avatar address would show no picture at all.
 const hostText = (key: string): string | null => {
   const v = QeHttpConfig.userInfo[key];
-  return typeof v === 'string' ? v : null;
+  return typeof v === 'string' && v !== '' ? v : null;
 };
 
 /** One ranked user. */
@@ -37,7 +38,7 @@ export class PunchRankListPeopleModel extends BaseModel {
     m.rank = readInt(json, 'rank');
     if (m.rank !== null) m.rankText = String(m.rank);
     if (m.highestDay !== null) m.highestDayText = `${m.highestDay}天`;
-    if (m.userId !== null && String(m.userId) === hostText('userId')) m.currentUserInfo();
+    if (m.userId !== null && String(m.userId) === QeHttpConfig.userInfo.userId) m.currentUserInfo();
     return m;
   }
 
