@@ -7,8 +7,8 @@ import { bridgeHttpTransport, type HttpRequest, type HttpTransport } from '#/pla
 import { type SeenRequest, startTestServer } from '#/platform/node/local_test_server';
 import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { BaseModel, DataType, jsonField } from './base_entity';
-import { Method, methodText, QeHttp, QeHttpConfig } from './http';
-import { valueText } from './value_text';
+import { encodeQuery, Method, methodText, QeHttp, QeHttpConfig } from './http';
+import { Double, valueText } from './value_text';
 
 const SECRET = 'top-secret-value';
 const KEY = 'the-app-key';
@@ -353,4 +353,15 @@ describe('through the host bridge', () => {
 
 test('the method text form', () => {
   expect([methodText(Method.get), methodText(Method.post)]).toEqual(['Method.get', 'Method.post']);
+});
+
+test.each<[string, Record<string, unknown>, string]>([
+  ['map order', { b: 2, a: 1 }, 'b=2&a=1'],
+  ['reserved characters and Chinese', { q: 'a b&c=d', name: '懒' }, 'q=a+b%26c%3Dd&name=%E6%87%92'],
+  ['a list repeats its key', { id: [1, 2] }, 'id=1&id=2'],
+  ['a map nests', { f: { x: 1 } }, 'f%5Bx%5D=1'],
+  ['null is empty', { n: null }, 'n='],
+  ['a double keeps its decimal point', { d: new Double(20) }, 'd=20.0'],
+])('query encoding: %s', (_name, params, query) => {
+  expect(encodeQuery(params)).toBe(query);
 });
