@@ -99,6 +99,20 @@ describe('ranking page', () => {
     await h.screenshot('checkin-ranking-414');
   });
 
+  test('a failed fetch shows "获取数据失败" and the empty podium without the no-data view', async () => {
+    await h.goto({ route: '/entrance' });
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    await h.devHost.open('/punch_ranklist', { activityId: 9005 });
+    await expect.poll(() => h.frame.getByText('获取数据失败').count()).toBe(1);
+    expect(await rows().count()).toBe(0);
+    expect(await h.frame.locator('[data-testid=rank-nodata]').count()).toBe(0);
+    expect(await placeTexts('第1名')).toEqual(['--', '--', '第1名']);
+  });
+
   test('the invite button reports, then asks the host to share', async () => {
     await openRanking(9005);
     await h.devHost.clearEvents();
