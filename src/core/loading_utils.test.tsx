@@ -174,6 +174,19 @@ describe('OverlayHost', () => {
     expect(overlay()?.classList.contains('qe-overlay-leaving')).toBe(false);
   });
 
+  test.each([
+    [true, true],
+    [false, false],
+  ])('Escape closes a loading with tap-to-dismiss %s: %s', (dismissOnTap, closes) => {
+    const c = new OverlayController();
+    dom.mount(<OverlayLayer controller={c} />);
+    act(() => c.showLoading(dismissOnTap));
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(c.entry?.leaving).toBe(closes);
+  });
+
   test('a blocking layer stops the page from scrolling behind it', () => {
     const c = new OverlayController();
     dom.mount(<OverlayLayer controller={c} />);

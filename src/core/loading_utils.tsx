@@ -215,6 +215,17 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
     };
   }, [blocking, onTap]);
 
+  // The keyboard's way of tapping the overlay away.
+  const closable = entry.kind === 'loading' && entry.settings.dismissOnTap && !entry.leaving;
+  useLayoutEffect(() => {
+    if (!closable) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onTap();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [closable, onTap]);
+
   const { style } = entry.settings;
   const mask = entry.settings.maskType === 'custom' ? entry.settings.maskColor : 'transparent';
   return (

@@ -2,7 +2,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Platform } from '#/platform/platform';
-import { _forgetShownImagesForTest, imageSourceOf, QeImageWidget } from './common_image';
+import { _forgetShownImagesForTest, assetSrcSet, imageSourceOf, QeImageWidget } from './common_image';
 import { useDomTestRoot } from './dom_test_root';
 
 const dom = useDomTestRoot();
@@ -40,6 +40,17 @@ describe('image rules, in order', () => {
   });
 });
 
+describe('asset density', () => {
+  test.each([
+    ['res/images/icon_gift_small@3x.png', 'res/images/icon_gift_small@3x.png 3x'],
+    ['res/images/banner@2x.webp', 'res/images/banner@2x.webp 2x'],
+    ['res/images/icon_line_consult_bg.png', undefined],
+    ['res/images/icon_agreement_complete.webp', undefined],
+  ])('%s', (path, srcset) => {
+    expect(assetSrcSet(path)).toBe(srcset);
+  });
+});
+
 describe('QeImageWidget', () => {
   test('an asset path shows the asset at its size and ignores fit', () => {
     mount(
@@ -50,7 +61,15 @@ describe('QeImageWidget', () => {
     expect(el?.dataset.source).toBe('asset');
     expect(el?.style.width).toBe('375px');
     expect(el?.style.height).toBe('251px');
-    expect(el?.style.objectFit).toBe('');
+    expect(el?.style.objectFit).toBe('scale-down');
+    expect(el?.getAttribute('srcset')).toBeNull();
+  });
+
+  test('a @3x asset is drawn at a third of its pixel size', () => {
+    mount(<QeImageWidget imagePath="res/images/icon_gift_small@3x.png" />);
+    expect(dom.root.querySelector('img')?.getAttribute('srcset')).toBe(
+      'res/images/icon_gift_small@3x.png 3x',
+    );
   });
 
   test('an asset that cannot be loaded shows nothing', () => {
@@ -72,6 +91,7 @@ describe('QeImageWidget', () => {
     expect(placeholder?.style.width).toBe('40px');
     expect(placeholder?.style.height).toBe('40px');
     expect(placeholder?.style.opacity).toBe('1');
+    expect(placeholder?.getAttribute('srcset')).toBe(`${PLACEHOLDER} 3x`);
     expect(image?.style.opacity).toBe('0');
     expect(image?.style.objectFit).toBe('cover');
 
@@ -96,6 +116,7 @@ describe('QeImageWidget', () => {
   test('a failed network image without placeholder shows nothing', () => {
     mount(<QeImageWidget imagePath={AVATAR} width={40} height={40} />);
     expect(img('placeholder')).toBeNull();
+    expect(img('image')?.style.objectFit).toBe('scale-down');
     fire(img('image'), 'error');
     expect(img('image')?.style.visibility).toBe('hidden');
   });

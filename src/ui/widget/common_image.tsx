@@ -43,6 +43,18 @@ export function imageSourceOf(imagePath: string): ImageSource {
   return 'invalid';
 }
 
+/**
+ * A "name@3x.png" asset is drawn at a third of its pixel size, as the native toolkits do, so a view without a
+ * width or height still gets the asset's logical size.
+ */
+export function assetSrcSet(path: string): string | undefined {
+  const density = /@([1-9])x\.[A-Za-z0-9]+$/.exec(path)?.[1];
+  return density ? `${path} ${density}x` : undefined;
+}
+
+// Without a fit an image keeps its aspect ratio and is only ever scaled down into its box.
+const DEFAULT_FIT: BoxFit = 'scale-down';
+
 function sizeStyle(width: number | undefined, height: number | undefined): JSX.CSSProperties {
   const s: JSX.CSSProperties = {};
   if (width !== undefined) s.width = `${width}px`;
@@ -64,10 +76,16 @@ function AssetImage({ imagePath, width, height, alt, class: extra, style }: QeIm
     <img
       class={['qe-image', extra ?? ''].filter(Boolean).join(' ')}
       src={imagePath}
+      srcset={assetSrcSet(imagePath)}
       alt={alt ?? ''}
       draggable={false}
       data-source="asset"
-      style={{ ...sizeStyle(width, height), visibility: missing ? 'hidden' : undefined, ...style }}
+      style={{
+        ...sizeStyle(width, height),
+        objectFit: DEFAULT_FIT,
+        visibility: missing ? 'hidden' : undefined,
+        ...style,
+      }}
       onError={() => setMissing(true)}
     />
   );
@@ -117,11 +135,13 @@ function NetworkImage({
         <img
           class={`qe-image${arrived ? ' qe-image-over' : ''}`}
           src={placeholder}
+          srcset={assetSrcSet(placeholder)}
           alt=""
           draggable={false}
           data-role="placeholder"
           style={{
             ...size,
+            objectFit: DEFAULT_FIT,
             opacity: arrived ? 0 : 1,
             transition: `opacity ${PLACEHOLDER_FADE_OUT_MS}ms ease`,
           }}
@@ -137,7 +157,7 @@ function NetworkImage({
         data-role="image"
         style={{
           ...size,
-          objectFit: fit,
+          objectFit: fit ?? DEFAULT_FIT,
           opacity: arrived ? 1 : 0,
           visibility: phase === 'failed' ? 'hidden' : undefined,
           transition: phase === 'fading' ? `opacity ${IMAGE_FADE_IN_MS}ms ease` : undefined,
