@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { ZhouYiConsultModel } from '#/ui/pages/guoxue/model/zhouyi_consult_model';
 import { cleanServerInfo, counselorIntroLines } from '#/ui/pages/guoxue/zhouyi_consult/consult_text';
-import { CONSULT_IDS, consultDetail, consultPhoto } from './consult';
+import { GatewayRouter, RawReply, type RouteContext } from '../router';
+import { CONSULT_IDS, consultDetail, consultPhoto, registerConsultRoutes } from './consult';
 
 const GATEWAY = 'http://127.0.0.1:5180';
 
@@ -36,4 +37,26 @@ describe('consultDetail', () => {
       expect(consultPhoto(path)).toBeUndefined();
     },
   );
+});
+
+describe('registerConsultRoutes', () => {
+  const router = new GatewayRouter();
+  registerConsultRoutes(router);
+  const context = (path: string, query: Record<string, string> = {}) =>
+    ({ method: 'GET', path, query, gatewayUrl: GATEWAY }) as unknown as RouteContext;
+
+  test('the record path is signed and answers by the "id" parameter', async () => {
+    const route = router.find('GET', '/joint/app/kaServer/getDetail');
+    expect(route?.signed).toBe(true);
+    const answer = await route?.handler(context('/joint/app/kaServer/getDetail', { id: '12' }));
+    expect(answer).toMatchObject({ code: 200, data: { id: 12, kaTitle: '八字' } });
+  });
+
+  test('photos are served unsigned as SVG images', async () => {
+    const route = router.find('GET', '/media/counselor/7.svg');
+    expect(route?.signed).toBe(false);
+    const reply = await route?.handler(context('/media/counselor/7.svg'));
+    expect(reply).toBeInstanceOf(RawReply);
+    expect((reply as RawReply).contentType).toBe('image/svg+xml');
+  });
 });

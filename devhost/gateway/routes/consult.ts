@@ -1,3 +1,5 @@
+import { type GatewayRouter, RawReply } from '../router';
+
 /** Path of a consultant's offer. */
 export const CONSULT_DETAIL_PATH = '/joint/app/kaServer/getDetail';
 /** Consultant photos, drawn by this gateway so the page has a real network image. */
@@ -17,8 +19,10 @@ const OFFERS: Record<number, Record<string, unknown>> = {
   7: {
     college: '易学院',
     counselor: '王明德',
-    counselorIntro: '中国周易研究会会员\n从事易学研究二十余年\n擅长六爻预测与流年运势分析',
-    serverInfo: '1 对 1 咨询，为您解读流年运势与事业方向',
+    counselorIntro:
+      '中国周易研究会会员\n从事易学研究二十余年\n擅长六爻预测与流年运势分析\n曾为 2000 余位来访者解答事业、婚恋与择时问题\n主讲线上课程《六爻入门》《流年运势精讲》\n咨询风格温和细致，注重给出可执行的建议',
+    serverInfo:
+      '1 对 1 咨询，为您解读流年运势与事业方向。\n咨询时长 45 分钟，可围绕事业、财运、婚恋、健康任选 3 个问题深入分析，并附文字版总结。',
     studyGroupName: '周易六爻·流年运势详批',
     tags: '六爻,运势',
     kaTitle: '六爻',
@@ -83,4 +87,14 @@ export function consultPhoto(path: string): string | undefined {
 <path d="M22 292c8-70 44-106 88-106s80 36 88 106z" fill="#2c1d12"/>
 <path d="M58 104c0-40 24-62 52-62s52 22 52 62c-10-18-30-26-52-26s-42 8-52 26z" fill="#2c1d12"/>
 </svg>`;
+}
+
+export function registerConsultRoutes(router: GatewayRouter): void {
+  router.get(CONSULT_DETAIL_PATH, ({ query, gatewayUrl }) => consultDetail(query.id ?? null, gatewayUrl));
+  for (const id of CONSULT_IDS) {
+    const path = `${CONSULT_PHOTO_PREFIX}${id}.svg`;
+    const svg = consultPhoto(path) ?? '';
+    // Images are fetched by the WebView itself, unsigned.
+    router.get(path, () => new RawReply(200, 'image/svg+xml', svg), { signed: false });
+  }
 }

@@ -1,6 +1,7 @@
 import type { GatewayRouter } from '../router';
 import { registerAgreementRoutes } from './agreement';
 import { registerCheckinRoutes } from './checkin';
+import { registerConsultRoutes } from './consult';
 import { registerServiceRoutes } from './services';
 
 /** Every route module of the local gateway; one line each. */
@@ -8,4 +9,5 @@ export function registerRoutes(router: GatewayRouter): void {
   registerServiceRoutes(router);
   registerCheckinRoutes(router);
   registerAgreementRoutes(router);
+  registerConsultRoutes(router);
 }
