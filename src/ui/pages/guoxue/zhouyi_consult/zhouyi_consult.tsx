@@ -18,7 +18,6 @@ const PHOTO_CARD_WIDTH = 110;
 
 const GOLD = StringExt.hexColor('#F6DDB0');
 const LIGHT = StringExt.hexColor('#FFF4E0');
-const BROWN = StringExt.hexColor('#5A3A22');
 
 const setPx = (n: number) => QeSizeFit.setPx(n);
 
@@ -90,12 +89,29 @@ function _getConsultImgWidget() {
   );
 }
 
+/**
+ * The side lines of the frame whose top and bottom are the two teacher pictures (1041 pixels wide at 3x: a
+ * solid line at 3 to 9 and a faint one at 25 to 29 from each edge), drawn down the panel between them.
+ */
+function frameSides(width: number): string {
+  const at = (from: number, size: number, color: string) => {
+    const line = `linear-gradient(${color}, ${color})`;
+    const w = `${(size * width) / 1041}px 100%`;
+    const x = `${(from * width) / 1041}px`;
+    return `${line} left ${x} top 0 / ${w} no-repeat, ${line} right ${x} top 0 / ${w} no-repeat`;
+  };
+  return `${at(3, 6, '#c8953f')}, ${at(25, 4, 'rgba(231, 194, 126, 0.4)')}`;
+}
+
 function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState) {
   const width = QeSizeFit.screenWidth - 28;
   return (
     <section class="zy-teacher" style={{ margin: `${setPx(16)}px 14px ${setPx(24)}px` }}>
       <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" width={width} />
-      <div class="zy-teacher-panel" style={{ padding: `${setPx(4)}px ${setPx(16)}px ${setPx(12)}px` }}>
+      <div
+        class="zy-teacher-panel"
+        style={{ padding: `${setPx(4)}px ${setPx(22)}px ${setPx(12)}px`, background: frameSides(width) }}
+      >
         {_getConsultTeacherInfoTitleWidgt(state)}
         {_getConsultTeacherContentInfoWidget(state)}
       </div>
@@ -105,17 +121,17 @@ function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState) {
 }
 
 function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState) {
-  const ornament = setPx(24);
+  const ornament = { width: 24, height: 12 };
   return (
     <div class="zy-teacher-title" data-testid="zy-teacher-title" style={{ gap: `${setPx(8)}px` }}>
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" width={ornament} />
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" {...ornament} />
       <QeTextWidget
         data={state.data?.studyGroupName ?? ''}
         fontSize={setPx(17)}
         fontWeight={700}
-        color={BROWN}
+        color={GOLD}
       />
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" width={ornament} />
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" {...ornament} />
     </div>
   );
 }
@@ -163,7 +179,7 @@ function _getConsultTeacherContentBottomIntroducerInfoWidget(
           data={state.data?.counselor ?? ''}
           fontSize={setPx(16)}
           fontWeight={700}
-          color={BROWN}
+          color={LIGHT}
         />
       </div>
       <ul class="zy-bullets" style={{ marginTop: `${setPx(6)}px` }}>

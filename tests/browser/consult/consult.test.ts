@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, openHarness } from '../driver';
+
+let h: Harness;
+
+const TOP_INSET = 20;
+const open = (args?: unknown, platform: 'android' | 'ios' = 'android') =>
+  h.goto({ route: '/zhouyi_consult', args, platform, width: 375, insets: { top: TOP_INSET, bottom: 0 } });
+
+beforeAll(async () => {
+  h = await openHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const text = (testId: string) => h.frame.getByTestId(testId).innerText();
+const bullets = () => h.frame.getByTestId('zy-bullet').allInnerTexts();
+const navBackground = () =>
+  h.frame.getByTestId('zy-nav').evaluate((el) => getComputedStyle(el).backgroundColor);
+const overlayKind = () =>
+  h.frame
+    .locator('.qe-overlay:not(.qe-overlay-leaving)')
+    .first()
+    .getAttribute('data-kind', { timeout: 100 })
+    .catch(() => null);
+const requestedIds = async () =>
+  (await h.devHost.calls())
+    .filter((c) => c.method === 'http.request')
+    .map((c) => new URL((c.params as { url: string }).url).searchParams.get('id'));
+
+describe('a consultant with a record', () => {
+  test('fills the poster; the loading overlay stays a second after the answer', async () => {
+    await open({ id: 7 });
+    await expect.poll(() => text('zy-service-title')).toBe('六爻');
+    expect(await overlayKind()).toBe('loading');
+    expect(await text('zy-top-title')).toBe('周易六爻·流年运势详批');
+    expect(await text('zy-service-info')).toBe(
+      '1对1咨询，为您解读流年运势与事业方向。\n咨询时长45分钟，可围绕事业、财运、婚恋、健康任选3个问题深入分析，并附文字版总结。',
+    );
+    expect(await text('zy-counselor')).toBe('王明德');
+    expect(await bullets()).toHaveLength(6);
+    expect((await bullets())[3]).toBe('曾为 2000 余位来访者解答事业、婚恋与择时问题');
+    expect(await requestedIds()).toEqual(['7']);
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+    await expect
+      .poll(() =>
+        h.frame
+          .getByTestId('zy-photo-card')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await h.screenshot('consult-record');
+  });
+
+  test('untidy texts are cleaned and blank intro lines give no bullets', async () => {
+    await open({ id: 9 });
+    await expect.poll(() => text('zy-service-title')).toBe(' 起名 ');
+    expect(await h.frame.getByTestId('zy-service-info').textContent()).toBe(
+      '1对1  咨询 ：\n线上30分钟\n为您答疑。\n解惑',
+    );
+    const raw = await h.frame.getByTestId('zy-bullet').allTextContents();
+    expect(raw).toEqual(['第一行介绍', '   ', '第二行 介绍\r', '最后一行']);
+    await h.screenshot('consult-untidy');
+  });
+
+  test('the button hands over id and report', async () => {
+    await open({ id: 7 });
+    await expect.poll(() => text('zy-service-title')).toBe('六爻');
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+    await h.devHost.clearEvents();
+    await h.frame.getByTestId('zy-consult-button').click();
+    await expect
+      .poll(() => h.devHost.events())
+      .toEqual([
+        { name: 'guoxue_event', payload: { id: 7, eventName: '/zhouyi_consult' } },
+        {
+          name: 'userActionCount',
+          payload: { action: 'qqx11', pageKey: 'service_introduction_page', actionObjectId: '王明德,六爻' },
+        },
+      ]);
+    expect(await h.devHost.stack()).toEqual(['/zhouyi_consult']);
+  });
+});
+
+describe('without a record', () => {
+  test('no arguments: id 0 is asked for; empty texts, no bullets, and the button sends -1 and null,null', async () => {
+    await open();
+    await expect.poll(requestedIds).toEqual(['0']);
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+    expect(await text('zy-service-title')).toBe('');
+    expect(await bullets()).toEqual([]);
+    expect(await h.frame.locator('img[src*="icon_line_consult_bg.png"]').count()).toBe(1);
+    await h.devHost.clearEvents();
+    await h.frame.getByTestId('zy-consult-button').click();
+    await expect
+      .poll(() => h.devHost.events())
+      .toEqual([
+        { name: 'guoxue_event', payload: { id: -1, eventName: '/zhouyi_consult' } },
+        {
+          name: 'userActionCount',
+          payload: { action: 'qqx11', pageKey: 'service_introduction_page', actionObjectId: 'null,null' },
+        },
+      ]);
+    await h.screenshot('consult-empty');
+  });
+
+  test('a failed request: the overlay closes at once and the toast follows a second later', async () => {
+    await h.goto({ route: '/entrance', width: 375 });
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    await h.devHost.open('/zhouyi_consult', { id: 7 });
+    await expect.poll(overlayKind).toBeNull();
+    const closedAt = Date.now();
+    await expect.poll(overlayKind, { timeout: 3000 }).toBe('toast');
+    expect(Date.now() - closedAt).toBeGreaterThan(700);
+    expect(await h.frame.locator('.qe-toast-text').innerText()).toBe('加载失败,请重试');
+    expect(await text('zy-service-title')).toBe('');
+  });
+});
+
+describe('navigation bar', () => {
+  test('turns solid once the poster scrolls past the status bar, and clear again at the top', async () => {
+    await open({ id: 7 });
+    await expect.poll(() => text('zy-service-title')).toBe('六爻');
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+    expect(await navBackground()).toBe('rgba(0, 0, 0, 0)');
+    await h.touchDrag('[data-testid=zy-service]', -200, { steps: 10 });
+    await expect.poll(navBackground).toBe('rgb(50, 32, 20)');
+    await h.screenshot('consult-scrolled');
+    await h.touchDrag('[data-testid=zy-service]', 400, { steps: 10 });
+    await expect.poll(navBackground).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test.each([
+    [TOP_INSET, 'rgba(0, 0, 0, 0)'],
+    [TOP_INSET + 1, 'rgb(50, 32, 20)'],
+  ])('at a scroll offset of %d the bar is %s', async (offset, colour) => {
+    await open({ id: 7 });
+    await expect.poll(() => text('zy-service-title')).toBe('六爻');
+    await h.frame.getByTestId('zy-content').evaluate((el, y) => {
+      el.scrollTop = y;
+    }, offset);
+    await expect.poll(navBackground).toBe(colour);
+  });
+
+  test('the bar is the status bar plus the toolbar high, from the very top', async () => {
+    await open({ id: 12 });
+    const frameBox = await h.page.locator('#module').boundingBox();
+    const nav = await h.frame.getByTestId('zy-nav').boundingBox();
+    expect(nav && frameBox ? [nav.y - frameBox.y, nav.height] : []).toEqual([0, TOP_INSET + 44]);
+  });
+});
+
+describe('back', () => {
+  test.each([
+    ['android', true, []],
+    ['ios', false, ['/entrance', '/zhouyi_consult']],
+  ] as const)('%s: a system back request closes the page: %s', async (platform, popped, stackAfter) => {
+    await h.goto({ route: '/entrance', platform, width: 375 });
+    await h.devHost.open('/zhouyi_consult', { id: 7 });
+    await h.frame.getByTestId('zy-page').waitFor();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/zhouyi_consult']);
+    expect(await h.devHost.back()).toBe(popped);
+    await expect.poll(() => h.devHost.stack()).toEqual(popped ? ['/entrance'] : stackAfter);
+  });
+
+  test('ios: the arrow in the bar closes the page', async () => {
+    await h.goto({ route: '/entrance', platform: 'ios', width: 375 });
+    await h.devHost.open('/zhouyi_consult', { id: 7 });
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+    await h.frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+  });
+});
