@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Harness, openHarness } from '../driver';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await openHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const open = () => h.goto({ route: '/gold_detail', width: 375, insets: { top: 20, bottom: 0 } });
+const rows = () => h.frame.getByTestId('gold-item');
+/** Rows the list holds, rendered or not. */
+const rowCount = async () => {
+  const first = h.frame.locator('li[aria-setsize]').first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'));
+};
+const requestedPages = async () =>
+  (await h.devHost.calls())
+    .filter((c) => c.method === 'http.request')
+    .map((c) => Number(new URL((c.params as { url: string }).url).searchParams.get('pageNum')));
+const footerText = () => h.frame.locator('.qe-refresh-slot[data-end=footer]').innerText();
+const scroller = () => h.frame.locator('.qe-refresh-scroller');
+
+async function scrollToEnd() {
+  await scroller().evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** A finger pulling the end of the list up past the footer's trigger. */
+async function pullUp() {
+  await scrollToEnd();
+  await h.touchDrag('.qe-refresh-scroller', -260, { steps: 14, holdMs: 100 });
+}
+
+async function pullDown() {
+  await scroller().evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await h.touchDrag({ x: 187, y: 200 }, 220, { steps: 14, holdMs: 100 });
+}
+
+/** Pulls the end up and holds it: the footer reads "no more" and, released, starts no load. */
+async function expectNoMoreWhilePulled() {
+  await scrollToEnd();
+  const drag = h.touchDrag('.qe-refresh-scroller', -260, { steps: 14, holdMs: 800 });
+  await expect.poll(footerText, { timeout: 1000 }).toBe('没有更多啦');
+  await h.screenshot('gold-detail-no-more');
+  await drag;
+}
+
+/** Opens the ledger and pulls up until `pages` full pages of 20 are in the list. */
+async function openWithPages(pages: number) {
+  await open();
+  await expect.poll(rowCount).toBe(20);
+  for (let n = 2; n <= pages; n++) {
+    await pullUp();
+    await expect.poll(rowCount).toBe(20 * n);
+  }
+}
+
+describe('gold ledger', () => {
+  test('opens with the first page of 20 rows under the app bar', async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    expect(await h.frame.getByText('金币明细').isVisible()).toBe(true);
+    const first = rows().first();
+    const texts = await first.innerText();
+    expect(texts).toMatch(/^(花销|充值) ￥\d+\.\d+\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n[-+]\d+金币$/);
+    const box = await first.boundingBox();
+    expect(box?.height).toBeCloseTo(74, 0);
+    expect(await requestedPages()).toEqual([1]);
+    await h.screenshot('gold-detail');
+  });
+
+  test('pull-ups load pages 2, 3 and 4; the fourth has no next page: no more, and pull-down starts over', async () => {
+    await openWithPages(3);
+    await pullUp();
+    await expect.poll(requestedPages).toEqual([1, 2, 3, 4]);
+    await expect.poll(rowCount).toBe(60);
+
+    // A further pull-up shows the end and asks for nothing.
+    await expectNoMoreWhilePulled();
+    expect(await requestedPages()).toEqual([1, 2, 3, 4]);
+    expect(await rowCount()).toBe(60);
+
+    await pullDown();
+    await expect.poll(requestedPages).toEqual([1, 2, 3, 4, 1]);
+    await expect.poll(rowCount).toBe(20);
+    await pullUp();
+    await expect.poll(requestedPages).toEqual([1, 2, 3, 4, 1, 2]);
+    await expect.poll(rowCount).toBe(40);
+  });
+
+  test('the pulled header shows the refresh texts', async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    const drag = h.touchDrag({ x: 187, y: 200 }, 40, { steps: 6, holdMs: 600 });
+    await expect
+      .poll(() => h.frame.locator('.qe-refresh-slot[data-end=header]').innerText(), { timeout: 550 })
+      .toBe('松开立即刷新');
+    await drag;
+  });
+
+  test('a failed further page reads as the end of the list', async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    await pullUp();
+    await expectNoMoreWhilePulled();
+    expect(await rowCount()).toBe(20);
+    // Pulling down clears the end; page 2 then loads.
+    await pullDown();
+    await expect.poll(requestedPages).toEqual([1, 1]);
+    await pullUp();
+    await expect.poll(rowCount).toBe(40);
+  });
+
+  test('only rows near the viewport are in the document', async () => {
+    await openWithPages(3);
+    expect(await rows().count()).toBeLessThan(30);
+    await scroller().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => h.frame.locator('li[aria-posinset="60"]').count()).toBe(1);
+  });
+});
