@@ -28,19 +28,32 @@ describe('loading and toast overlay', () => {
     await expect.poll(() => h.frame.locator('.qe-overlay .qe-lottie svg').count()).toBe(1);
     await h.screenshot('uikit-overlay-loading');
 
+    // Times are taken inside the page, so a slow test machine cannot stretch them.
+    await frame.evaluate(() => {
+      const w = window as unknown as { toastTimes: number[] };
+      w.toastTimes = [];
+      const observer = new MutationObserver(() => {
+        const toast = document.querySelector('.qe-overlay[data-kind="toast"]');
+        if (toast && w.toastTimes.length === 0) w.toastTimes.push(performance.now());
+        if (!toast && w.toastTimes.length === 1) {
+          w.toastTimes.push(performance.now());
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
     await press('toast');
-    const shownAt = Date.now();
     await expect.poll(() => overlay().getAttribute('data-kind')).toBe('toast');
     expect(await overlay().innerText()).toBe('网络异常，请稍后重试');
     expect(await h.frame.locator('.qe-lottie').count()).toBe(0);
     await h.screenshot('uikit-overlay-toast');
 
-    await frame.waitForTimeout(1500);
-    expect(await overlay().count()).toBe(1);
-    await expect.poll(() => overlay().count(), { timeout: 4000, interval: 50 }).toBe(0);
-    const gone = Date.now() - shownAt;
-    expect(gone).toBeGreaterThanOrEqual(2000);
-    expect(gone).toBeLessThan(3200);
+    const times = () => frame.evaluate(() => (window as unknown as { toastTimes: number[] }).toastTimes);
+    await expect.poll(async () => (await times()).length, { timeout: 5000 }).toBe(2);
+    const [shown = 0, gone = 0] = await times();
+    // Two seconds on screen, then the 200 ms fade.
+    expect(gone - shown).toBeGreaterThanOrEqual(2150);
+    expect(gone - shown).toBeLessThan(2700);
   });
 
   test('two loadings show one animation', async () => {

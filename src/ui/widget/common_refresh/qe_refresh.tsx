@@ -22,6 +22,8 @@
  * reads `scrollTop` / `clientHeight` and listens to its `scroll` events (or use `scrollerRef` / `onScroll`):
  *
  *   <QeRefresh ...>{(scroller) => <VirtualRows scroller={scroller} rows={rows} />}</QeRefresh>
+ *
+ * The WebView's own bounce and pull-to-refresh would fight this one: the host turns them off.
  */
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
