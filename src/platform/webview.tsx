@@ -1,5 +1,4 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import { Observable, useObservable } from './observable';
 
 export enum JavaScriptMode {
@@ -177,16 +176,7 @@ export function WebViewWidget({
   title,
 }: WebViewWidgetProps) {
   useObservable(controller);
-  const frameRef = useRef<HTMLIFrameElement>(null);
   const url = controller.currentUrl;
-
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    const onLoad = () => controller.frameLoaded(readFrameUrl(frame));
-    frame.addEventListener('load', onLoad);
-    return () => frame.removeEventListener('load', onLoad);
-  }, [controller, url]);
 
   const classes = ['qe-webview', className].filter(Boolean).join(' ');
   if (url === undefined) {
@@ -200,7 +190,7 @@ export function WebViewWidget({
     <iframe
       // A new load request reloads the frame even when the address is unchanged.
       key={controller.loadCount}
-      ref={frameRef}
+      onLoad={(event) => controller.frameLoaded(readFrameUrl(event.currentTarget))}
       class={classes}
       src={url}
       title={title}
