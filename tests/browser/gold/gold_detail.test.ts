@@ -103,6 +103,7 @@ describe('gold ledger', () => {
     await expect
       .poll(() => h.frame.locator('.qe-refresh-slot[data-end=header]').innerText(), { timeout: 550 })
       .toBe('松开立即刷新');
+    await h.screenshot('gold-detail-pull-down');
     await drag;
   });
 
