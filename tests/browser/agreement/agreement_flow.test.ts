@@ -199,6 +199,19 @@ describe('an agreement not yet completed', () => {
     await input('乙方').press('Enter');
     expect(await input('乙方').inputValue()).toBe('张三');
     expect(await focusedLabel()).toBe('联系地址');
+
+    // Keyboards that only send the line break itself move on the same way.
+    const cancelled = await input('联系地址').evaluate((el) => {
+      const event = new InputEvent('beforeinput', {
+        inputType: 'insertLineBreak',
+        cancelable: true,
+        bubbles: true,
+      });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(cancelled).toBe(true);
+    expect(await focusedLabel()).toBe('联系方式');
   });
 
   test('each rule shows its message, in order, and nothing is sent', async () => {

@@ -99,14 +99,25 @@ function PartyInput({
     apply(el);
   };
 
-  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.isComposing || composing.current) return;
-    // The keyboard's action key moves on to the next input instead of starting a new line.
-    event.preventDefault();
-    const form = event.currentTarget.closest('.agreement-party');
+  // The keyboard's action key moves on to the next input instead of starting a new line.
+  const moveToNext = (el: HTMLTextAreaElement) => {
+    const form = el.closest('.agreement-party');
     const next = form?.querySelector<HTMLTextAreaElement>(`textarea[data-index="${index + 1}"]`);
     if (next) next.focus();
-    else event.currentTarget.blur();
+    else el.blur();
+  };
+
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.isComposing || composing.current) return;
+    event.preventDefault();
+    moveToNext(event.currentTarget);
+  };
+
+  // Some Android keyboards send no usable key event for their action key, only the line break itself.
+  const onBeforeInput = (event: JSX.TargetedInputEvent<HTMLTextAreaElement>) => {
+    if (event.inputType !== 'insertLineBreak' || composing.current) return;
+    event.preventDefault();
+    moveToNext(event.currentTarget);
   };
 
   return (
@@ -122,6 +133,7 @@ function PartyInput({
       {...keyboardAttributes(keyboard)}
       onInput={onInput}
       onKeyDown={onKeyDown}
+      onBeforeInput={onBeforeInput}
       onCompositionStart={() => {
         composing.current = true;
       }}
