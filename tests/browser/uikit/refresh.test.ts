@@ -53,6 +53,21 @@ describe('pull-to-refresh list under a finger', () => {
     expect(await h.frame.locator('.qe-refresh-slot[data-end="header"] *').count()).toBe(0);
   });
 
+  test('a mouse drag pulls too, for work on a desktop browser', async () => {
+    frame = await openKitPage(h);
+    const row = await h.frame.getByText('row 2', { exact: true }).boundingBox();
+    if (!row) throw new Error('no row');
+    const x = row.x + row.width / 2;
+    const y = row.y + row.height / 2;
+    await h.page.mouse.move(x, y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 15; i++) await h.page.mouse.move(x, y + i * 10);
+    await expect.poll(() => indicatorText('header')).toBe('松开立即刷新');
+    await h.page.mouse.up();
+    await expect.poll(() => probe(frame, 'refreshes')).toBe(1);
+    await expect.poll(transform).toBe('');
+  });
+
   test('a short pull springs back without refreshing', async () => {
     frame = await openKitPage(h);
     await pullDown(40);
