@@ -27,6 +27,15 @@ describe('QeRefresh', () => {
     expect(seen.at(-1)).toBe(scroller);
   });
 
+  test('keeps its gesture listeners while its parent re-renders', () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    const controller = new QeRefreshController();
+    for (const rows of ['a', 'b', 'c']) dom.mount(<QeRefresh controller={controller}>{rows}</QeRefresh>);
+    expect(added.mock.calls.filter(([type]) => type === 'touchstart')).toHaveLength(1);
+    expect(dom.root.querySelector('.qe-refresh-scroller')?.textContent).toBe('c');
+    added.mockRestore();
+  });
+
   test('shows no indicator while nothing is pulled', () => {
     dom.mount(<QeRefresh controller={new QeRefreshController()}>rows</QeRefresh>);
     expect(dom.root.querySelectorAll('.qe-refresh-indicator')).toHaveLength(0);

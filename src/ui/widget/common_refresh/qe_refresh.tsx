@@ -90,12 +90,18 @@ export function QeRefresh(props: QeRefreshProps) {
 
   useLayoutEffect(() => () => machine.dispose(), [machine]);
 
-  const setRef = (el: HTMLDivElement | null) => {
-    if (el !== scroller) setScroller(el);
-    const ref = props.scrollerRef;
-    if (typeof ref === 'function') ref(el);
-    else if (ref) ref.current = el;
-  };
+  const outerRef = useRef(props.scrollerRef);
+  outerRef.current = props.scrollerRef;
+  // One callback for the list's life: a new one each render would rebind the gestures under a moving finger.
+  const setRef = useMemo(
+    () => (el: HTMLDivElement | null) => {
+      setScroller(el);
+      const ref = outerRef.current;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [],
+  );
 
   const content = typeof props.children === 'function' ? props.children(scroller) : props.children;
   return (
