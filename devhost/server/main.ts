@@ -50,7 +50,9 @@ const OPTIMIZED_DEPS = [
   '@noble/hashes/sha2.js',
   '@noble/hashes/hmac.js',
   '@noble/hashes/utils.js',
+  '@tanstack/virtual-core',
   'lottie-web',
+  'lottie-web/build/player/lottie_light',
 ];
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<RunningDevHost> {

@@ -122,6 +122,23 @@ describe('system back', () => {
     expect(await h.devHost.back()).toBe(popped);
     expect(await h.devHost.stack()).toEqual(stack);
   });
+  test.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)(
+    'on %s a back request on the ranking page as the first page closes the container %i time(s)',
+    async (platform, closed) => {
+      await h.goto({ route: '/punch_ranklist', args: { activityId: 9 }, platform });
+      await expect
+        .poll(() => h.frame.locator('section.qe-page[data-route="/punch_ranklist"] *').count())
+        .toBeGreaterThan(0);
+      // Refusing pages make the module want back requests even alone; otherwise a back simply closes it.
+      await expect.poll(() => h.devHost.backInterest()).toBe(platform === 'ios');
+      expect(await h.devHost.back()).toBe(false);
+      await expect.poll(() => h.devHost.containerClosed()).toBe(closed);
+      expect(await h.devHost.stack()).toEqual(['/punch_ranklist']);
+    },
+  );
 });
 
 describe('lifecycle', () => {
@@ -138,5 +155,41 @@ describe('lifecycle', () => {
     await h.devHost.stack();
     const events = h.consoleLines.slice(from).filter((l) => /page event on(Back|Fore)ground/.test(l));
     expect(events).toEqual(['page event onBackground /error_page', 'page event onForeground /error_page']);
+  });
+});
+
+describe('handshake', () => {
+  const facts = async () => {
+    const frame = await h.moduleFrame();
+    return frame.evaluate(() => ({
+      platform: document.documentElement.dataset.platform,
+      top: document.documentElement.style.getPropertyValue('--host-inset-top'),
+      bottom: document.documentElement.style.getPropertyValue('--host-inset-bottom'),
+      width: document.documentElement.clientWidth,
+    }));
+  };
+
+  test.each([
+    [{ platform: 'android' }, { platform: 'android', top: '24px', bottom: '0px', width: 375 }],
+    [
+      { platform: 'ios', width: 414 },
+      { platform: 'ios', top: '47px', bottom: '34px', width: 414 },
+    ],
+    [
+      { platform: 'ios', insets: { top: 20, bottom: 0 } },
+      { platform: 'ios', top: '20px', bottom: '0px', width: 375 },
+    ],
+  ] as const)('launch %j tells the module %j', async (launch, expected) => {
+    await h.goto({ route: '/error_page', ...launch });
+    await expect.poll(facts).toEqual(expected);
+  });
+
+  test('switching platform and insets starts the module again with the new facts', async () => {
+    await h.goto({ route: '/error_page' });
+    await h.devHost.platform('ios');
+    await expect.poll(facts).toMatchObject({ platform: 'ios', top: '47px' });
+    await h.devHost.insets({ top: 30, bottom: 12 });
+    await expect.poll(facts).toMatchObject({ platform: 'ios', top: '30px', bottom: '12px' });
+    expect(await h.devHost.stack()).toEqual(['/error_page']);
   });
 });

@@ -1,0 +1,169 @@
+import { describe, expect, test, vi } from 'vitest';
+import { DEV_GATEWAY_SECRET } from '../settings';
+import { HarnessController, type HarnessView } from './controller';
+import type { HarnessExtension } from './extensions/types';
+
+type Reply = { type: 'reply'; id: string; result?: unknown; error?: { code: string; message: string } };
+
+function fixture(extensions: HarnessExtension[] = []) {
+  const posted: unknown[] = [];
+  const shown: Array<{ name: string; args: unknown; content: unknown }> = [];
+  const view: HarnessView = {
+    loadFrame: () => {},
+    postToFrame: (data) => posted.push(typeof data === 'string' ? JSON.parse(data) : data),
+    showHostPage: (record, content) => shown.push({ ...record, content }),
+    closeHostPage: () => {},
+    closeAllHostPages: () => {},
+    showClosedNotice: () => {},
+    setWidth: () => {},
+    changed: () => {},
+    appendLog: () => {},
+    callNode: vi.fn(async (method: string) => ({ fromNode: method })),
+  };
+  const controller = new HarnessController({
+    view,
+    extensions,
+    gatewayUrl: 'http://127.0.0.1:5180',
+    gatewayKey: 'devhost-key',
+    gatewaySecret: DEV_GATEWAY_SECRET,
+    launch: { platform: 'android', width: 375 },
+  });
+  controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm1' }));
+  let n = 0;
+  /** A module call; resolves with the harness's reply. */
+  const call = async (method: string, params?: unknown, channel?: string): Promise<Reply> => {
+    const id = `m1:${++n}`;
+    controller.session.receive(JSON.stringify({ type: 'call', id, method, params, channel }));
+    await vi.waitFor(() => {
+      if (!posted.some((m) => (m as Reply).id === id)) throw new Error('no reply yet');
+    });
+    return posted.find((m) => (m as Reply).id === id) as Reply;
+  };
+  const event = (name: string, payload: Record<string, unknown>) =>
+    controller.session.receive(JSON.stringify({ type: 'event', name, payload }));
+  return { controller, view, posted, shown, call, event };
+}
+
+describe('configuration answer', () => {
+  test('the default answer is a complete JSON text on the configuration channel only', async () => {
+    const f = fixture();
+    const reply = await f.call('getConfigInfo', undefined, 'orvane/configInfo');
+    const answer = JSON.parse(reply.result as string);
+    expect(Object.keys(answer)).toEqual([
+      'appBrandKey',
+      'version',
+      'brandId',
+      'shopBrandId',
+      'appChannelCode',
+      'appId',
+      'gatewayappkey',
+      'gatewayappsecret',
+      'userInfo',
+    ]);
+    expect(answer.gatewayappsecret).toBe(DEV_GATEWAY_SECRET);
+    expect((await f.call('getConfigInfo', undefined, 'other/channel')).error?.code).toBe('UNKNOWN_METHOD');
+  });
+
+  test('the editor shows the secret masked, and applying the masked text hands the real secret over', async () => {
+    const f = fixture();
+    const shownText = f.controller.configForEditor();
+    expect(shownText).not.toContain(DEV_GATEWAY_SECRET);
+    f.controller.setConfigFromEditor(shownText.replace('"qe-dev"', '"edited"'));
+    const answer = JSON.parse(
+      (await f.call('getConfigInfo', undefined, 'orvane/configInfo')).result as string,
+    );
+    expect(answer).toMatchObject({ appBrandKey: 'edited', gatewayappsecret: DEV_GATEWAY_SECRET });
+  });
+
+  test('setConfigValue answers with the value itself, not a text', async () => {
+    const f = fixture();
+    f.controller.setConfigValue({ appBrandKey: 'x' });
+    expect((await f.call('getConfigInfo', undefined, 'orvane/configInfo')).result).toEqual({
+      appBrandKey: 'x',
+    });
+  });
+});
+
+describe('container calls', () => {
+  test('host pages are recorded with their arguments and use an extension renderer when one has the name', async () => {
+    const page = { tag: 'resign page' } as unknown as HTMLElement;
+    const f = fixture([{ name: 'x', hostPages: { resignTaskSubmit: () => page } }]);
+    await f.call('container.openPage', { name: 'resignTaskSubmit', args: { activityId: 3 } });
+    await f.call('container.openPage', { name: 'other', args: null });
+    expect(f.controller.nativePages()).toEqual([
+      { name: 'resignTaskSubmit', args: { activityId: 3 } },
+      { name: 'other', args: null },
+    ]);
+    expect(f.shown.map((s) => s.content)).toEqual([page, undefined]);
+  });
+
+  test.each([
+    ['container.openPage', { args: {} }],
+    ['container.setBackInterest', { wantsBack: 'yes' }],
+    ['container.stackChanged', { stack: 'x' }],
+  ])('%s with malformed params is a BAD_REQUEST', async (method, params) => {
+    const f = fixture();
+    expect((await f.call(method, params)).error?.code).toBe('BAD_REQUEST');
+  });
+
+  test('stack, back interest and close are kept for the scripts', async () => {
+    const f = fixture();
+    await f.call('container.stackChanged', { stack: ['/entrance', '/error_page'] });
+    await f.call('container.setBackInterest', { wantsBack: true });
+    await f.call('container.close', {});
+    expect(f.controller.reportedStack()).toEqual(['/entrance', '/error_page']);
+    expect(f.controller.backInterest()).toBe(true);
+    expect(f.controller.containerClosed()).toBe(1);
+  });
+
+  test('any other method goes to the Node side', async () => {
+    const f = fixture();
+    const reply = await f.call('sqlite.open', { path: '/Test.sqlite' });
+    expect(f.view.callNode).toHaveBeenCalledWith('sqlite.open', { path: '/Test.sqlite' });
+    expect(reply.result).toEqual({ fromNode: 'sqlite.open' });
+    expect(f.controller.calls().map((c) => c.method)).toEqual(['sqlite.open']);
+  });
+});
+
+describe('module events', () => {
+  test('are recorded in order, wake waiters, and reach every extension even when one fails', async () => {
+    const seen: string[] = [];
+    const f = fixture([
+      {
+        name: 'broken',
+        onModuleEvent: () => {
+          throw new Error('boom');
+        },
+      },
+      { name: 'ok', onModuleEvent: (name) => seen.push(name) },
+    ]);
+    const waited = f.controller.waitForEvent('userActionCount');
+    f.event('userLogin', {});
+    f.event('userActionCount', { action: 'a', pageKey: 'k', actionObjectId: '' });
+    await expect(waited).resolves.toEqual({ action: 'a', pageKey: 'k', actionObjectId: '' });
+    expect(f.controller.events().map((e) => e.name)).toEqual(['userLogin', 'userActionCount']);
+    expect(seen).toEqual(['userLogin', 'userActionCount']);
+    f.controller.clearEvents();
+    expect(f.controller.events()).toEqual([]);
+  });
+
+  test('an extension can open a host page in answer to an event', () => {
+    const f = fixture([
+      {
+        name: 'resign',
+        onModuleEvent: (name, payload, api) =>
+          name === 'openOriginPage' && api.openHostPage('resign', payload),
+      },
+    ]);
+    f.event('openOriginPage', { pagePath: 'resignTaskSubmit' });
+    expect(f.controller.nativePages()).toEqual([{ name: 'resign', args: { pagePath: 'resignTaskSubmit' } }]);
+  });
+});
+
+test('the log never carries the secret', async () => {
+  const f = fixture();
+  await f.call('getConfigInfo', undefined, 'orvane/configInfo');
+  const log = f.controller.log().join('\n');
+  expect(log).toContain('gatewayappsecret');
+  expect(log).not.toContain(DEV_GATEWAY_SECRET);
+});
