@@ -177,6 +177,12 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     const touchDrag: Harness['touchDrag'] = async (target, dy, opts = {}) => {
       cdp ??= await context?.newCDPSession(page);
       if (!cdp) throw new Error('no CDP session');
+      const frames = async () => {
+        const frame = await moduleFrame();
+        await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      };
+      // Let layout settle before the finger lands, and let the scroll reach the page before returning.
+      await frames();
       let start: { x: number; y: number };
       if (typeof target === 'string') {
         // Boxes of frame elements are already in the page's coordinates.
@@ -202,6 +208,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       }
       if (opts.holdMs) await pause(opts.holdMs);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await frames();
     };
 
     const screenshot = async (name: string) => {
