@@ -147,8 +147,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     sendJson(res, 404, { error: { code: 'UNKNOWN_METHOD', message: `no dev host endpoint ${path}` } });
   }
 
-  async function serveHarness(req: IncomingMessage, res: ServerResponse) {
-    const html = await viteServer.transformIndexHtml(req.url ?? '/', readFileSync(harnessHtml, 'utf8'));
+  // Served without Vite's client: a source edit then reloads only the module's frame (which re-handshakes),
+  // and the harness keeps its configuration, faults and log.
+  async function serveHarness(_req: IncomingMessage, res: ServerResponse) {
+    const html = readFileSync(harnessHtml, 'utf8');
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(html);
   }
