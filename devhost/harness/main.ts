@@ -177,6 +177,8 @@ async function start(): Promise<void> {
       ...controller.reportedStack().map((name) => el('li', {}, name === '' ? '(empty name)' : name)),
     );
     platformSelect.value = l.platform;
+    if (document.activeElement !== topInput) topInput.value = String(insets.top);
+    if (document.activeElement !== bottomInput) bottomInput.value = String(insets.bottom);
     // Follow setConfig from scripts, but never overwrite an edit in progress.
     if (!configDirty) configInput.value = controller.configForEditor();
   }
