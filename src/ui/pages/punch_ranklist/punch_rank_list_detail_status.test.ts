@@ -49,6 +49,7 @@ describe('ranking page', () => {
     await openWith({ code: 20000, data: { rankList: [] } }, 12);
     expect(services.requests).toEqual([{ path: RANK_PATH, params: { activityId: 12, size: 200 } }]);
     expect(services.reports).toEqual([['app100', 'page1004', '12']]);
+    expect(services.log).toEqual([`post ${RANK_PATH}`, 'report app100']);
   });
 
   test('5 entries and a current user: 6 rows, the user first, the podium from the first three', async () => {
@@ -136,5 +137,6 @@ describe('ranking page', () => {
     page.onTap();
     expect(services.reports).toEqual([['app101', 'page1004', '7']]);
     expect(services.events).toEqual([{ name: 'punchDateClickShare', payload: { activityId: 7 } }]);
+    expect(services.log.slice(-2)).toEqual(['report app101', 'event punchDateClickShare']);
   });
 });

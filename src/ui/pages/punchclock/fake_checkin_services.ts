@@ -12,10 +12,13 @@ export class FakeCheckinServices implements CheckinServices {
   readonly reports: string[][] = [];
   readonly toasts: string[] = [];
   readonly prefs = new Map<string, number>();
+  /** Every call in the order the page made it, e.g. "report app94" or "save punch_12=1". */
+  readonly log: string[] = [];
   private readonly listeners = new Map<string, Set<HostEventHandler>>();
 
   postForMap(path: string, params: JsonMap): Promise<CheckinEnvelope<unknown>> {
     this.requests.push({ path, params });
+    this.log.push(`post ${path}`);
     return Promise.resolve(this.gateway(path, params));
   }
 
@@ -25,12 +28,14 @@ export class FakeCheckinServices implements CheckinServices {
 
   sendEvent(name: string, payload: JsonMap): void {
     this.events.push({ name, payload });
+    this.log.push(`event ${name}`);
   }
 
   addEventListener(name: string, handler: HostEventHandler): () => void {
     const set = this.listeners.get(name) ?? new Set();
     this.listeners.set(name, set);
     set.add(handler);
+    this.log.push(`listen ${name}`);
     return () => {
       set.delete(handler);
     };
@@ -47,24 +52,29 @@ export class FakeCheckinServices implements CheckinServices {
 
   actionLogInfo(action: string, pageKey: string, actionObjectId: string): void {
     this.reports.push([action, pageKey, actionObjectId]);
+    this.log.push(`report ${action}`);
   }
 
   getPreference(key: string): Promise<number> {
+    this.log.push(`get ${key}`);
     return Promise.resolve(this.prefs.get(key) ?? 0);
   }
 
   savePreference(key: string, value: number): Promise<unknown> {
     this.prefs.set(key, value);
+    this.log.push(`save ${key}=${value}`);
     return Promise.resolve();
   }
 
   removePreference(key: string): Promise<unknown> {
     this.prefs.delete(key);
+    this.log.push(`remove ${key}`);
     return Promise.resolve();
   }
 
   showToast(text: string): void {
     this.toasts.push(text);
+    this.log.push(`toast ${text}`);
   }
 
   eventsNamed(name: string): JsonMap[] {

@@ -92,6 +92,62 @@ describe('page start and end', () => {
   });
 });
 
+describe('order of calls', () => {
+  test('page start: flag read, record fetch, view report, then the re-sign listener', () => {
+    serve(record());
+    startPage(12);
+    expect(services.log).toEqual([
+      'get punch_12',
+      `post ${RECORD_PATH}`,
+      'report app94',
+      'listen punchResignSuccess',
+    ]);
+  });
+
+  test.each([
+    [
+      'switching on',
+      (page: PunchClockDetailStatus) => page.toggleReminder(),
+      ['event openOriginCalendar', 'save punch_12=1', 'report app95'],
+    ],
+    [
+      'a pre-check allowing the day',
+      (page: PunchClockDetailStatus) => page.checkPunchStatus(5),
+      [`post ${PRE_CHECK_PATH}`, 'event openOriginPage', 'report app97'],
+    ],
+    [
+      'the invite button',
+      (page: PunchClockDetailStatus) => page.inviteClick(),
+      ['report 1004', 'event punchDateClickShare', 'report app98'],
+    ],
+  ])('%s', async (_name, act, expected) => {
+    serve(record());
+    const page = startPage(12);
+    await settle();
+    services.log.length = 0;
+    await act(page);
+    await settle();
+    expect(services.log).toEqual(expected);
+  });
+
+  test('a refused day shows its reason before the report', async () => {
+    serve(record(), ok(0, '补签卡不足'));
+    const page = startPage(12);
+    await settle();
+    services.log.length = 0;
+    await page.checkPunchStatus(5);
+    expect(services.log).toEqual([`post ${PRE_CHECK_PATH}`, 'toast 补签卡不足', 'report app97']);
+  });
+
+  test('gained cards: the count is read, the dialog reported, then the new count stored', async () => {
+    serve(record({ resignCardNum: 2 }));
+    startPage(12);
+    services.log.length = 0;
+    await settle();
+    expect(services.log).toEqual(['get sign_punch_12', 'report app99', 'save sign_punch_12=2']);
+  });
+});
+
 describe('record fetch', () => {
   test.each([
     ['a refusal', { code: 500, msg: 'busy' }],
