@@ -241,6 +241,38 @@ describe('check-in page', () => {
     expect((await h.devHost.events()).some((e) => e.name === 'openOriginPage')).toBe(false);
   });
 
+  test('a failed first fetch shows zero counters and a 20-high strip; a re-sign notice fetches again', async () => {
+    await h.goto({ route: '/entrance' });
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    await h.devHost.clearEvents();
+    await h.devHost.open('/punch_detail', { activityId: 111 });
+    const strip = h.frame.locator('.punch-calendar-empty');
+    await strip.waitFor();
+    expect((await strip.boundingBox())?.height).toBeCloseTo(20, 1);
+    for (const label of ['打卡天数', '当前连续', '最高连续', '补签卡']) {
+      expect(await counter(label).innerText()).toBe('0');
+    }
+    expect(
+      await h.frame
+        .getByText('漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡')
+        .count(),
+    ).toBe(1);
+    expect(await reminderSwitch().getAttribute('aria-disabled')).toBe('true');
+    await settleCardCheck();
+    expect(await dialog().count()).toBe(0);
+    expect(await reports('app94')).toHaveLength(1);
+    await h.screenshot('checkin-detail-no-record');
+
+    expect(await h.devHost.send('punchResignSuccess', {})).toEqual({});
+    await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+    expect(await counter('补签卡').innerText()).toBe('3');
+    await expect.poll(() => dialog().count()).toBe(1);
+  });
+
   test('a page closed before "punchResignSuccess" does not fetch', async () => {
     const recordFetches = async () =>
       (await h.devHost.calls()).filter((c) => JSON.stringify(c.params ?? '').includes('/checkIn/record'));
