@@ -11,6 +11,7 @@ import { QeTextWidget } from '#/ui/widget/common_text';
 import { checkinServices } from './checkin_services';
 import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
 import { calendarGeometry, type DayCell, dayCell, HIGHLIGHT } from './punch_day_cell';
+import type { PunchDetailModel } from './punch_detail_model';
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
@@ -119,9 +120,15 @@ function punchItemWidget(label: string, value: number | null | undefined) {
   );
 }
 
+/** The calendar card shows only for a record with days. */
+const showsCalendar = (m: PunchClockDetailStatus['detailModel']): m is PunchDetailModel =>
+  m !== null && m.recordList.length > 0;
+
 function descWidget(status: PunchClockDetailStatus) {
+  // Without the calendar card under it, the prize box closes on its own.
+  const alone = !showsCalendar(status.detailModel);
   return (
-    <div class="punch-desc">
+    <div class={`punch-desc${alone ? ' punch-desc-alone' : ''}`}>
       <span class="punch-desc-dot" />
       <QeTextWidget class="punch-desc-text" data={status.detailModel?.prizeWords ?? ''} fontSize={13} />
     </div>
@@ -130,7 +137,7 @@ function descWidget(status: PunchClockDetailStatus) {
 
 function dataListWidget(status: PunchClockDetailStatus) {
   const m = status.detailModel;
-  if (!m || m.recordList.length === 0) return <div class="punch-calendar-empty" style={{ height: '20px' }} />;
+  if (!showsCalendar(m)) return <div class="punch-calendar-empty" style={{ height: '20px' }} />;
   const g = calendarGeometry(screenWidth(), m.recordList.length);
   return (
     <div class="punch-calendar" data-testid="punch-calendar" style={{ height: `${g.cardHeight}px` }}>
