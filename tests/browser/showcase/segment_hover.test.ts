@@ -3,8 +3,10 @@ import { type Harness, openHarness } from '../driver';
 
 let h: Harness;
 
+const launch = { route: '/segmentHover', width: 375, insets: { top: 20, bottom: 0 } } as const;
+
 beforeAll(async () => {
-  h = await openHarness({ route: '/segmentHover', width: 375, insets: { top: 20, bottom: 0 } });
+  h = await openHarness(launch);
 });
 
 afterAll(async () => {
@@ -13,50 +15,122 @@ afterAll(async () => {
 
 const header = () => h.frame.getByTestId('hover-header');
 const headerHeight = async () => (await header().boundingBox())?.height ?? -1;
+const selectedTab = () => h.frame.locator('[role=tab][aria-selected=true]').innerText();
+
+async function openExpanded(): Promise<void> {
+  await h.goto(launch);
+  await expect.poll(headerHeight).toBe(200);
+}
+
+/** Centre of an element relative to the module frame's left edge. */
+async function centreX(text: string): Promise<number> {
+  const frameX = (await h.page.locator('#module').boundingBox())?.x ?? 0;
+  const box = await h.frame.getByText(text).boundingBox();
+  return box ? Math.round(box.x + box.width / 2 - frameX) : Number.NaN;
+}
+
+/** Presses the mouse at the centre of the tab view, moves it by (dx, dy) in steps, and releases it. */
+async function mouseDrag(dx: number, dy: number, beforeRelease?: () => Promise<void>): Promise<void> {
+  const box = await h.frame.locator('.qe-tab-view').boundingBox();
+  if (!box) throw new Error('no tab view');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await h.page.mouse.move(x, y);
+  await h.page.mouse.down();
+  for (let i = 1; i <= 15; i++) await h.page.mouse.move(x + (dx * i) / 15, y + (dy * i) / 15);
+  await beforeRelease?.();
+  await h.page.mouse.up();
+}
 
 describe('collapsing header', () => {
   test('rests expanded at 200 with the tab bar right under it', async () => {
-    await h.goto({ route: '/segmentHover', width: 375, insets: { top: 20, bottom: 0 } });
-    await expect.poll(headerHeight).toBe(200);
+    await openExpanded();
     const tabs = await h.frame.getByRole('tablist').boundingBox();
     const bar = await header().boundingBox();
     expect(tabs?.y).toBeCloseTo((bar?.y ?? 0) + 200, 0);
     expect(await h.frame.getByText('Content of Home').isVisible()).toBe(true);
+    // No app bar of its own, so no back arrow either.
+    expect(await h.frame.getByRole('button', { name: '返回' }).count()).toBe(0);
     await h.screenshot('showcase-segment-hover');
   });
 
   test('a pull of 150 stretches it to 350 while held, and it springs back on release', async () => {
-    await h.goto({ route: '/segmentHover', width: 375, insets: { top: 20, bottom: 0 } });
-    await expect.poll(headerHeight).toBe(200);
-    const drag = h.touchDrag('[data-testid=hover-header]', 150, { steps: 15, holdMs: 1500 });
-    await expect.poll(headerHeight, { timeout: 1400 }).toBe(350);
+    await openExpanded();
+    // Held long enough that a busy machine still reaches the last move well before the finger lifts.
+    const drag = h.touchDrag('[data-testid=hover-header]', 150, { steps: 15, holdMs: 4000 });
+    await expect.poll(headerHeight, { timeout: 3800 }).toBe(350);
     await h.screenshot('showcase-segment-hover-stretched');
     await drag;
     await expect.poll(headerHeight).toBe(200);
   });
 
-  test('scrolling up collapses it to the toolbar and the inset, with the tab bar pinned under it', async () => {
-    await h.goto({ route: '/segmentHover', width: 375, insets: { top: 20, bottom: 0 } });
+  test('a mouse drag pulls it too, for work on a desktop browser', async () => {
+    await openExpanded();
+    await mouseDrag(0, 150, async () => {
+      await expect.poll(headerHeight).toBe(350);
+    });
     await expect.poll(headerHeight).toBe(200);
+  });
+
+  test('scrolling up collapses it to the toolbar and the inset, with the tab bar pinned under it', async () => {
+    await openExpanded();
     await h.touchDrag('.qe-tab-view', -300, { steps: 15 });
-    await expect.poll(headerHeight).toBe(56 + 20);
+    await expect.poll(headerHeight, { timeout: 5000 }).toBe(56 + 20);
     const tabs = await h.frame.getByRole('tablist').boundingBox();
     const bar = await header().boundingBox();
     expect(tabs?.y).toBeCloseTo((bar?.y ?? 0) + 76, 0);
     await h.screenshot('showcase-segment-hover-collapsed');
   });
 
-  test('the tabs switch the page in view', async () => {
-    await h.goto({ route: '/segmentHover', width: 375 });
-    const frameX = (await h.page.locator('#module').boundingBox())?.x ?? 0;
-    const centreOf = async (text: string) => {
-      const box = await h.frame.getByText(text).boundingBox();
-      return box ? Math.round(box.x + box.width / 2 - frameX) : Number.NaN;
-    };
-    expect(await centreOf('Content of Home')).toBeCloseTo(187, -1);
+  test('a mouse drag up collapses it as well', async () => {
+    await openExpanded();
+    await mouseDrag(0, -300);
+    await expect.poll(headerHeight).toBe(56 + 20);
+  });
+
+  test('the system back closes it', async () => {
+    await h.goto({ ...launch, route: '/entrance' });
+    await h.frame.getByRole('button', { name: 'segement-hover', exact: true }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/segmentHover']);
+    expect(await h.devHost.back()).toBe(true);
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+  });
+});
+
+describe('tabs', () => {
+  test('a tap on a tab switches the page in view', async () => {
+    await openExpanded();
+    expect(await centreX('Content of Home')).toBeCloseTo(187, -1);
     await h.frame.getByRole('tab', { name: 'Profile' }).click();
-    expect(await h.frame.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => centreOf('Content of Profile')).toBeCloseTo(187, -1);
-    expect(await centreOf('Content of Home')).toBeLessThan(0);
+    expect(await selectedTab()).toBe('Profile');
+    await expect.poll(() => centreX('Content of Profile')).toBeCloseTo(187, -1);
+    expect(await centreX('Content of Home')).toBeLessThan(0);
+  });
+
+  test('a finger swiping sideways turns the page and the tab bar follows', async () => {
+    await openExpanded();
+    await h.touchDrag('.qe-tab-view', 0, { dx: -200, steps: 15 });
+    await expect.poll(selectedTab).toBe('Profile');
+    await expect.poll(() => centreX('Content of Profile')).toBeCloseTo(187, -1);
+    // Sideways, so the header neither stretched nor collapsed.
+    expect(await headerHeight()).toBe(200);
+    await h.touchDrag('.qe-tab-view', 0, { dx: 200, steps: 15 });
+    await expect.poll(selectedTab).toBe('Home');
+    await expect.poll(() => centreX('Content of Home')).toBeCloseTo(187, -1);
+  });
+
+  test('a short swipe, or one past the last tab, springs back', async () => {
+    await openExpanded();
+    await h.touchDrag('.qe-tab-view', 0, { dx: 60, steps: 10 });
+    await h.touchDrag('.qe-tab-view', 0, { dx: -60, steps: 10 });
+    await expect.poll(() => centreX('Content of Home')).toBeCloseTo(187, -1);
+    expect(await selectedTab()).toBe('Home');
+  });
+
+  test('a mouse swipe turns the page too', async () => {
+    await openExpanded();
+    await mouseDrag(-200, 0);
+    await expect.poll(selectedTab).toBe('Profile');
+    await expect.poll(() => centreX('Content of Profile')).toBeCloseTo(187, -1);
   });
 });

@@ -1,9 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScrollController } from './controllers';
+import { type DragAxis, listenMouseDrag, lockAxis } from './drag';
 
-/** Movement before a touch counts as vertical or horizontal. */
-const DIRECTION_LOCK_PX = 10;
 const SETTLE_MS = 300;
 
 export interface BouncingScrollViewProps {
@@ -31,7 +30,7 @@ export function BouncingScrollView({ controller, scrollExtent, children }: Bounc
     let startX = 0;
     let startY = 0;
     let tracking = false;
-    let locked: 'vertical' | 'horizontal' | undefined;
+    let locked: DragAxis | undefined;
     let frame = 0;
 
     const setPull = (value: number) => {
@@ -72,11 +71,8 @@ export function BouncingScrollView({ controller, scrollExtent, children }: Bounc
       if (!tracking || !touch) return;
       const dx = touch.clientX - startX;
       const dy = touch.clientY - startY;
-      if (!locked) {
-        if (Math.abs(dx) < DIRECTION_LOCK_PX && Math.abs(dy) < DIRECTION_LOCK_PX) return;
-        locked = Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'vertical';
-      }
-      if (locked === 'horizontal') return;
+      locked ??= lockAxis(dx, dy);
+      if (locked !== 'vertical') return;
       const next = Math.max(0, basePull + dy);
       if (next === 0 && pull === 0) return;
       if (!e.cancelable) {
@@ -99,6 +95,27 @@ export function BouncingScrollView({ controller, scrollExtent, children }: Bounc
       if (pull === 0) controller.updateOffset(el.scrollTop);
     };
 
+    // A mouse drag moves the content as a finger would: down past the top pulls, up scrolls.
+    let mouseReach = 0;
+    const removeMouseDrag = listenMouseDrag(el, {
+      start: () => {
+        cancelAnimationFrame(frame);
+        mouseReach = pull - el.scrollTop;
+      },
+      move: (_dx, dy, axis) => {
+        if (axis !== 'vertical') return;
+        const reach = mouseReach + dy;
+        if (reach > 0) {
+          el.scrollTop = 0;
+          setPull(reach);
+        } else {
+          if (pull > 0) setPull(0);
+          el.scrollTop = -reach;
+        }
+      },
+      end: settle,
+    });
+
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
@@ -106,6 +123,7 @@ export function BouncingScrollView({ controller, scrollExtent, children }: Bounc
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
+      removeMouseDrag();
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
