@@ -104,6 +104,7 @@ describe('check-in page', () => {
     await scroller.evaluate((el, y) => el.scrollTo(0, y), offset);
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
     expect(await bar.locator('.qe-app-bar').evaluate((el) => getComputedStyle(el).color)).toBe(color);
+    await h.screenshot(`checkin-detail-bar-${offset}`);
   });
 
   test('a finger drag up scrolls the page and makes the bar opaque', async () => {

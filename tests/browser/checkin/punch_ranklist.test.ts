@@ -82,6 +82,7 @@ describe('ranking page', () => {
     expect(await place('第3名').locator('.rank-avatar').getAttribute('src')).toBe(
       'res/images/icon_default_header@3x.png',
     );
+    await h.screenshot('checkin-ranking-two');
   });
 
   test('no entries: the no-data view and an empty list', async () => {
@@ -91,6 +92,7 @@ describe('ranking page', () => {
       '暂无排名，活动即将开始',
     );
     expect(await rows().count()).toBe(0);
+    await h.screenshot('checkin-ranking-empty');
   });
 
   test('a few hundred users: 200 rows after the user', async () => {
