@@ -109,6 +109,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
       return;
     }
     if (path === '/' && req.method === 'GET') {
+      // Vite refuses foreign Host names for what it serves; the harness page does the same.
+      const refusal = checkCallRequest(req, ownOrigins, false);
+      if (refusal) {
+        res.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(refusal.message);
+        return;
+      }
       void serveHarness(req, res).catch((error: unknown) => {
         res.statusCode = 500;
         res.end(String(error));
