@@ -44,12 +44,19 @@ async function pullDown() {
   await h.touchDrag({ x: 187, y: 200 }, 220, { steps: 14, holdMs: 100 });
 }
 
+/** Whether the footer has been pulled into the visible part of the list. */
+const footerInView = () =>
+  h.frame
+    .locator('.qe-refresh-slot[data-end=footer]')
+    .evaluate((el) => el.getBoundingClientRect().top < window.innerHeight - 40);
+
 /** Pulls the end up and holds it: the footer reads "no more" and, released, starts no load. */
-async function expectNoMoreWhilePulled() {
+async function expectNoMoreWhilePulled(screenshot?: string) {
   await scrollToEnd();
   const drag = h.touchDrag('.qe-refresh-scroller', -260, { steps: 14, holdMs: 800 });
-  await expect.poll(footerText, { timeout: 1000 }).toBe('没有更多啦');
-  await h.screenshot('gold-detail-no-more');
+  await expect.poll(footerInView, { timeout: 1000 }).toBe(true);
+  expect(await footerText()).toBe('没有更多啦');
+  if (screenshot) await h.screenshot(screenshot);
   await drag;
 }
 
@@ -84,7 +91,7 @@ describe('gold ledger', () => {
     await expect.poll(rowCount).toBe(60);
 
     // A further pull-up shows the end and asks for nothing.
-    await expectNoMoreWhilePulled();
+    await expectNoMoreWhilePulled('gold-detail-no-more');
     expect(await requestedPages()).toEqual([1, 2, 3, 4]);
     expect(await rowCount()).toBe(60);
 
