@@ -125,4 +125,19 @@ describe('ranking page', () => {
       ['punchDateClickShare', { activityId: 9005 }],
     ]);
   });
+
+  test.each([
+    ['android', true, ['/entrance']],
+    ['ios', false, ['/entrance', '/punch_ranklist']],
+  ] as const)('system back on %s', async (platform, popped, stack) => {
+    await h.goto({ route: '/entrance', platform });
+    await h.devHost.open('/punch_ranklist', { activityId: 9003 });
+    await expect.poll(() => rows().count()).toBe(4);
+    expect(await h.devHost.back()).toBe(popped);
+    expect(await h.devHost.stack()).toEqual(stack);
+    if (platform === 'ios') {
+      await h.frame.locator('.rank-bar .qe-app-bar-back').click();
+      await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+    }
+  });
 });
