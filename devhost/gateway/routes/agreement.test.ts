@@ -6,6 +6,7 @@ import {
   AgreementStore,
   agreementDocument,
   agreementInfo,
+  agreementReset,
   agreementSave,
   createAgreementTable,
   PARTY_KEYS,
@@ -110,6 +111,45 @@ describe('save', () => {
     expect(envelope.code).toBe(40001);
     expect(envelope.msg).not.toBe('');
     expect(data('10086').signFlag).toBe(0);
+  });
+});
+
+describe('reset', () => {
+  const JSON_TYPE = 'application/json; charset=utf-8';
+
+  test('a saved user starts over with the record they began with and can save again', () => {
+    agreementSave(store, '10086', valid, NOW);
+    agreementSave(store, SEEDED_USERS.draft, valid, NOW);
+    expect(agreementReset(store, { userId: '10086' }, JSON_TYPE)).toEqual({
+      code: 20000,
+      msg: '成功',
+      data: true,
+    });
+    expect(agreementReset(store, { userId: ` ${SEEDED_USERS.draft} ` }, JSON_TYPE).data).toBe(true);
+    expect(data('10086').signFlag).toBe(0);
+    expect(data('10086').userName).toBeNull();
+    expect(data(SEEDED_USERS.draft).userName).toBe('林清和');
+    expect(agreementSave(store, '10086', { ...valid, userName: '李四' }, NOW).code).toBe(20000);
+    expect(data('10086').userName).toBe('李四');
+  });
+
+  test('other users keep their saved values, and a user without any is answered false', () => {
+    agreementSave(store, '10087', valid, NOW);
+    expect(agreementReset(store, { userId: '10086' }, JSON_TYPE).data).toBe(false);
+    expect(data('10087').signFlag).toBe(1);
+  });
+
+  test.each([
+    ['a form post', { userId: '10086' }, 'application/x-www-form-urlencoded'],
+    ['a text post', { userId: '10086' }, 'text/plain'],
+    ['no content type', { userId: '10086' }, undefined],
+    ['no user', {}, JSON_TYPE],
+    ['an empty user', { userId: ' ' }, JSON_TYPE],
+    ['a numeric user', { userId: 10086 }, JSON_TYPE],
+  ])('%s is refused with 40001 and drops nothing', (_name, body, contentType) => {
+    agreementSave(store, '10086', valid, NOW);
+    expect(agreementReset(store, body, contentType).code).toBe(40001);
+    expect(data('10086').signFlag).toBe(1);
   });
 });
 

@@ -8,6 +8,8 @@ export const AGREEMENT_SAVE_PATH = '/small/siteApi/contract/save';
 /** The agreement document; its link leads to the second page, so following links can be tried. */
 export const AGREEMENT_DOC_PATH = '/docs/agreement.html';
 export const AGREEMENT_TERMS_PATH = '/docs/agreement-terms.html';
+/** Development only: forgets a user's saved agreement, so the flow can be tried again from an empty form. */
+export const AGREEMENT_DEV_RESET_PATH = '/__dev/contract/reset';
 
 export const PARTY_KEYS = [
   'userName',
@@ -122,6 +124,11 @@ export class AgreementStore {
       .run(userId, ...PARTY_KEYS.map((k) => values[k]), now.toISOString());
     return result.changes === 1;
   }
+
+  /** Drops the user's saved values; false when there were none. */
+  forget(userId: string): boolean {
+    return this.db.prepare('DELETE FROM agreement_contract WHERE user_id = ?').run(userId).changes === 1;
+  }
 }
 
 /** The record the info path answers for `userId`; the document lives on this gateway at `gatewayUrl`. */
@@ -183,6 +190,23 @@ export function agreementSave(store: AgreementStore, userId: string, body: unkno
   return ok(1);
 }
 
+/**
+ * Starts a user over: the saved values are dropped and info answers the record the user began with. The data
+ * of a success is whether anything was dropped. Only JSON bodies are taken, so a page of another origin cannot
+ * send this without the browser asking this gateway first (which it never allows).
+ */
+export function agreementReset(
+  store: AgreementStore,
+  body: unknown,
+  contentType: string | undefined,
+): Envelope {
+  if (!contentType?.toLowerCase().startsWith('application/json')) return fail(40001, '请求体须为JSON');
+  const userId =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).userId : undefined;
+  if (typeof userId !== 'string' || userId.trim() === '') return fail(40001, '缺少参数userId');
+  return ok(store.forget(userId.trim()));
+}
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function documentPage(
@@ -242,7 +266,10 @@ export function agreementDocument(path: string): string | undefined {
   return undefined;
 }
 
-/** The agreement's two signed paths and its two documents, which a web view loads without signing. */
+/**
+ * The agreement's two signed paths, its two documents (which a web view loads without signing) and the
+ * development reset.
+ */
 export function registerAgreementRoutes(router: GatewayRouter): void {
   router.setup(createAgreementTable);
   router.post(AGREEMENT_INFO_PATH, (c: RouteContext) =>
@@ -250,6 +277,11 @@ export function registerAgreementRoutes(router: GatewayRouter): void {
   );
   router.post(AGREEMENT_SAVE_PATH, (c: RouteContext) =>
     agreementSave(new AgreementStore(c.db), c.userId, c.body, c.today),
+  );
+  router.post(
+    AGREEMENT_DEV_RESET_PATH,
+    (c: RouteContext) => agreementReset(new AgreementStore(c.db), c.body, c.headers['content-type']),
+    { signed: false },
   );
   for (const path of [AGREEMENT_DOC_PATH, AGREEMENT_TERMS_PATH]) {
     router.get(path, () => new RawReply(200, 'text/html; charset=utf-8', agreementDocument(path) ?? ''), {

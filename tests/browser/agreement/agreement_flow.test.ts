@@ -154,11 +154,18 @@ describe('an agreement not yet completed', () => {
     await phone.pressSequentially('138a1234-56789012');
     expect(await phone.inputValue()).toBe('13812345678');
 
-    // A paste goes through the same filters as typing.
+    // A paste from the clipboard goes through the same filters as typing.
+    await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const frame = await h.moduleFrame();
+    await frame.evaluate(() => navigator.clipboard.writeText('138-1234-5678 9'));
     await phone.fill('');
     await phone.focus();
-    await h.page.keyboard.insertText('138-1234-5678 9');
+    await h.page.keyboard.press('ControlOrMeta+V');
     expect(await phone.inputValue()).toBe('13812345678');
+    await account.fill('');
+    await account.focus();
+    await h.page.keyboard.press('ControlOrMeta+V');
+    expect(await account.inputValue()).toBe('138123456789');
 
     await input('课程节数').pressSequentially('1.5');
     expect(await input('课程节数').inputValue()).toBe('15');
@@ -280,6 +287,32 @@ describe('an agreement not yet completed', () => {
   });
 });
 
+describe('starting over on the local gateway', () => {
+  test('the harness card drops a saved agreement, and the form opens empty and editable again', async () => {
+    const user = freshUser();
+    await openAgreement(user);
+    await agree();
+    await fillAll(VALID);
+    await submit().click();
+    await pager(2).waitFor();
+
+    await h.page.getByTestId('agreement-reset-user').fill(user);
+    await h.page.getByTestId('agreement-reset').click();
+    await expect
+      .poll(() => h.page.getByTestId('agreement-reset-status').innerText())
+      .toBe(`user ${user}: saved agreement dropped`);
+
+    await h.frame.getByRole('button', { name: '返回我的页面' }).click();
+    await h.devHost.clearEvents();
+    await h.devHost.open('/agreement_page');
+    await agree();
+    expect(await reports()).toEqual(['1000/500', '1001/500', '1000/501']);
+    expect(await input('乙方').isDisabled()).toBe(false);
+    expect(await input('乙方').inputValue()).toBe('');
+    expect(await submit().count()).toBe(1);
+  });
+});
+
 describe('a completed agreement', () => {
   test('the form is read-only with the note and no button', async () => {
     await openAgreement(SEEDED_USERS.signed);
@@ -306,9 +339,10 @@ describe('the document frame', () => {
   test('links are followed inside it, and it can neither reach nor navigate the module', async () => {
     await openAgreement(freshUser());
     const doc = await documentFrame('/docs/agreement.html');
-    expect(await h.frame.locator('iframe.agreement-document').getAttribute('sandbox')).toBe(
-      'allow-scripts allow-forms',
-    );
+    const frameElement = h.frame.locator('iframe.agreement-document');
+    expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    // Panning only: a pinch over the document does not zoom it.
+    expect(await frameElement.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-x pan-y');
     const reach = await doc.evaluate(() => {
       try {
         return window.parent.document.title;
