@@ -29,12 +29,22 @@ describe('screen-fit sample', () => {
     expect(await h.frame.getByText('视图宽200高200').count()).toBe(2);
     if (width === 375) await h.screenshot('showcase-fit-screen');
   });
+});
 
-  test('its back arrow closes it', async () => {
+describe('sample frame', () => {
+  test.each([
+    ['屏幕适配', '/fitScreenCase', '屏幕适配'],
+    ['网络请求', '/netWorkCase', '网络请求'],
+    ['toast', '', 'Toast'],
+    ['数据库vostik', '/dbCase', '数据库vostik'],
+    ['LoginProvider的使用', '/login_provider', 'LoginProvider的使用'],
+  ])('"%s" opens "%s" titled with its name, and its back arrow closes it', async (row, route, title) => {
     await h.goto({ route: '/entrance', width: 375 });
-    await h.frame.getByRole('button', { name: '屏幕适配', exact: true }).click();
-    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/fitScreenCase']);
-    await h.frame.locator('section.qe-page').last().getByRole('button', { name: '返回' }).click();
+    await h.frame.getByRole('button', { name: row, exact: true }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', route]);
+    const sample = h.frame.locator('section.qe-page').last();
+    await expect.poll(() => sample.locator('.qe-app-bar-title').innerText()).toBe(title);
+    await sample.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
   });
 });

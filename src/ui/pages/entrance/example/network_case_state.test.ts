@@ -131,6 +131,18 @@ describe('network sample requests', () => {
       `http://gateway.test${PAGED}?externalId=4021&brandId=S3&pageNum=1&pageSize=20&eventName=RECHARGE`,
     );
   });
+
+  test('two quick taps send two requests, and each answer writes the row as it arrives', async () => {
+    const transport = useGateway({ [GET]: ok({ data: 1 }) });
+    transport.hold = true;
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(state._results[0] ?? ''));
+    state._itemDidClickWithIndex(0);
+    state._itemDidClickWithIndex(0);
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(2));
+    transport.release();
+    await vi.waitFor(() => expect(seen).toEqual(['get请求结果 =1', 'get请求结果 =1']));
+  });
 });
 
 describe('the paged request overlay', () => {
