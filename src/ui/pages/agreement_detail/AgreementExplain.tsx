@@ -15,7 +15,7 @@ function createController(url: string): WebViewController {
   controller.enableZoom(false);
   controller.setNavigationDelegate({
     onNavigationRequest: (request) => {
-      if (__QE_DEBUG__) console.log(`allowing navigation to ${request.url}`);
+      console.log(`allowing navigation to ${request.url}`);
       return NavigationDecision.navigate;
     },
   });
