@@ -40,7 +40,8 @@ describe('pull-to-refresh list under a finger', () => {
     await setKit({ manual: true });
     const drag = pullDown(150, 700);
     await expect.poll(() => indicatorText('header')).toBe('松开立即刷新');
-    await expect.poll(transform).toMatch(/^translate3d\(0px, \d+px, 0px\)$/);
+    // The content resists: half the finger's travel up to the trigger, a quarter past it.
+    await expect.poll(transform).toBe('translate3d(0px, 68px, 0px)');
     await drag;
     await expect.poll(() => probe(frame, 'refreshes')).toBe(1);
     await expect.poll(() => indicatorText('header')).toBe('数据加载中');
@@ -143,7 +144,7 @@ describe('pull-to-refresh list under a finger', () => {
     await expect.poll(transform).toBe('');
     expect(await probe(frame, 'loads')).toBe(0);
 
-    await pullUp(170);
+    await pullUp(260);
     await expect.poll(() => probe(frame, 'loads')).toBe(1);
     await expect.poll(() => indicatorText('footer')).toBe('数据加载中');
     await expect.poll(() => indicatorHeight('footer')).toBe(104);

@@ -64,12 +64,19 @@ describe('damping', () => {
   test.each([
     [0, 0],
     [-5, 0],
-    [30, 30],
-    [60, 60],
-    [100, 80],
+    [30, 15],
+    [120, 60],
+    [160, 70],
   ])('a finger travel of %s pulls the header %s out', (travel, offset) => {
     expect(dampPull(travel, 60)).toBe(offset);
     if (travel > 0) expect(undampPull(offset, 60)).toBe(travel);
+  });
+
+  test('the pull follows the finger ever more slowly, without a jump', () => {
+    const offsets = Array.from({ length: 400 }, (_, travel) => dampPull(travel, 60));
+    const steps = offsets.slice(1).map((o, i) => o - (offsets[i] ?? 0));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(0.5);
+    expect(steps.every((step, i) => step > 0 && step <= (steps[i - 1] ?? step))).toBe(true);
   });
 });
 
@@ -85,21 +92,21 @@ describe('PullMachine', () => {
   });
 
   test.each([
-    ['header', 30, PullMode.dragging],
-    ['header', 59, PullMode.dragging],
-    ['header', 60, PullMode.armed],
-    ['footer', 103, PullMode.dragging],
-    ['footer', 104, PullMode.armed],
-  ] as const)('pulling the %s by %s is %s', (end, travel, mode) => {
+    ['header', 60, 30, PullMode.dragging],
+    ['header', 118, 59, PullMode.dragging],
+    ['header', 120, 60, PullMode.armed],
+    ['footer', 206, 103, PullMode.dragging],
+    ['footer', 208, 104, PullMode.armed],
+  ] as const)('a finger pulling the %s by %s moves it %s out: %s', (end, travel, offset, mode) => {
     const { machine } = setup();
     pull(machine, end, travel, false);
     expect(machine.mode(end)).toBe(mode);
-    expect(machine.offset(end)).toBe(travel);
+    expect(machine.offset(end)).toBe(offset);
   });
 
   test('a pull released short of the trigger springs back without a task', () => {
     const { machine, ticker, onRefresh } = setup();
-    pull(machine, 'header', 40);
+    pull(machine, 'header', 80);
     expect(machine.mode('header')).toBe(PullMode.dragging);
     ticker.advance(120);
     const midway = machine.offset('header');
@@ -119,7 +126,7 @@ describe('PullMachine', () => {
     });
     machine.beginPull('header');
     machine.drag(30);
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     expect(machine.mode('header')).toBe(PullMode.ready);
     ticker.advance(16);
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -155,7 +162,7 @@ describe('PullMachine', () => {
     expect(machine.mode('header')).toBe(PullMode.idle);
     expect(machine.result('header')).toBe(PullResult.none);
     expect(machine.result('footer')).toBe(PullResult.none);
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     // Released but not yet started: nothing runs to be ended.
     controller.endRefresh();
     expect(machine.mode('header')).toBe(PullMode.ready);
@@ -166,7 +173,7 @@ describe('PullMachine', () => {
 
   test('refresh and load exclude each other', () => {
     const { machine, ticker, onRefresh, onLoad, controller } = setup();
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     ticker.advance(16);
     expect(machine.canPull('footer')).toBe(false);
     expect(machine.beginPull('footer')).toBeUndefined();
@@ -176,7 +183,7 @@ describe('PullMachine', () => {
     controller.endRefresh();
     ticker.advance(500);
 
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(16);
     expect(onLoad).toHaveBeenCalledTimes(1);
     expect(machine.beginPull('header')).toBeUndefined();
@@ -191,20 +198,20 @@ describe('PullMachine', () => {
           finishRefresh = resolve;
         }),
     });
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(16);
     controller.endLoad(PullResult.noMore);
     ticker.advance(500);
     expect(machine.mode('footer')).toBe(PullMode.idle);
     expect(machine.result('footer')).toBe(PullResult.noMore);
 
-    pull(machine, 'footer', 300, false);
+    pull(machine, 'footer', 400, false);
     expect(machine.mode('footer')).toBe(PullMode.dragging);
     machine.release();
     ticker.advance(500);
     expect(onLoad).toHaveBeenCalledTimes(1);
 
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     ticker.advance(16);
     controller.endRefresh();
     expect(machine.result('footer')).toBe(PullResult.noMore);
@@ -213,20 +220,20 @@ describe('PullMachine', () => {
     await Promise.resolve();
     expect(machine.result('footer')).toBe(PullResult.none);
     ticker.advance(500);
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(16);
     expect(onLoad).toHaveBeenCalledTimes(2);
   });
 
   test('clearNoMore only touches "no more"', () => {
     const { machine, ticker, controller } = setup();
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(16);
     controller.endLoad(PullResult.failure);
     controller.clearNoMore();
     expect(machine.result('footer')).toBe(PullResult.failure);
     ticker.advance(500);
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(16);
     controller.endLoad(PullResult.noMore);
     controller.clearNoMore();
@@ -240,7 +247,7 @@ describe('PullMachine', () => {
       absorbed.push(offset);
       return true;
     };
-    pull(machine, 'footer', 200);
+    pull(machine, 'footer', 260);
     ticker.advance(400);
     controller.endLoad();
     ticker.advance(16);
@@ -251,17 +258,17 @@ describe('PullMachine', () => {
 
   test('a finger catches a pull that springs back, where it is', () => {
     const { machine, ticker } = setup();
-    pull(machine, 'header', 50);
+    pull(machine, 'header', 100);
     ticker.advance(100);
     const offset = machine.offset('header');
-    expect(machine.beginPull('header')).toBeCloseTo(offset);
+    expect(dampPull(machine.beginPull('header') ?? -1, 60)).toBeCloseTo(offset);
     expect(ticker.pending).toBe(0);
   });
 
   test('a failing refresh action leaves the header processing until the page ends it', async () => {
     const { machine, ticker, controller } = setup({ onRefresh: () => Promise.reject(new Error('offline')) });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     ticker.advance(16);
     await Promise.resolve();
     expect(machine.mode('header')).toBe(PullMode.processing);
@@ -273,7 +280,7 @@ describe('PullMachine', () => {
 
   test('after dispose and release nothing moves any more', () => {
     const { machine, ticker, controller } = setup();
-    pull(machine, 'header', 100);
+    pull(machine, 'header', 150);
     machine.dispose();
     ticker.advance(1000);
     expect(ticker.pending).toBe(0);

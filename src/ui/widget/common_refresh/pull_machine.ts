@@ -25,17 +25,22 @@ export const browserTicker: FrameTicker = {
 /** Duration of the spring back to a resting offset, in milliseconds. */
 export const SPRING_MS = 260;
 
-/** Finger travel to offset: one to one up to the trigger, then halved, so an armed pull feels heavier. */
+/** Share of the finger's travel the content follows, as native lists resist from the first pixel of a pull. */
+export const PULL_RESISTANCE = 0.5;
+
+/** Finger travel to offset: half up to the trigger, a quarter past it, so an armed pull feels heavier. */
 export function dampPull(distance: number, trigger: number): number {
   if (distance <= 0) return 0;
-  if (distance <= trigger) return distance;
-  return trigger + (distance - trigger) / 2;
+  const toTrigger = trigger / PULL_RESISTANCE;
+  if (distance <= toTrigger) return distance * PULL_RESISTANCE;
+  return trigger + (distance - toTrigger) * (PULL_RESISTANCE / 2);
 }
 
 /** The finger travel that gives `offset`; lets a finger catch a header that is springing back. */
 export function undampPull(offset: number, trigger: number): number {
-  if (offset <= trigger) return Math.max(0, offset);
-  return trigger + (offset - trigger) * 2;
+  if (offset <= 0) return 0;
+  if (offset <= trigger) return offset / PULL_RESISTANCE;
+  return trigger / PULL_RESISTANCE + (offset - trigger) / (PULL_RESISTANCE / 2);
 }
 
 export interface PullMachineOptions {
