@@ -103,6 +103,21 @@ describe('signed requests from the module', () => {
     ]);
   });
 
+  test('ledger prices go out as floating-point numbers, whole ones with a decimal point', async () => {
+    const signed = QeHttp._gatewayHeaderOptions('', 'get');
+    const response = await new NodeHttpTransport().send({
+      url: `${gateway.url}${CREDIT_DETAIL_PATH}?externalId=10086&pageNum=1&pageSize=20`,
+      method: 'GET',
+      headers: signed.headers,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      maxRedirects: 0,
+    });
+    const prices = [...response.body.matchAll(/"totalAmount":([^,}]*)/g)].map((m) => m[1]);
+    expect(prices).toHaveLength(20);
+    for (const price of prices) expect(price).toMatch(/^\d+\.\d+$/);
+  });
+
   test('state lives in the data directory', async () => {
     const first = await QeHttp.request('/__test/count', Method.post, { type: DataType.int });
     const second = await QeHttp.request('/__test/count', Method.post, { type: DataType.int });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { gatewayKey, gatewaySecret } from '../settings';
-import { type Envelope, fail } from './envelope';
+import { type Envelope, fail, jsonText } from './envelope';
 import { GatewayRouter, RawReply } from './router';
 import { registerRoutes } from './routes';
 import { verifySignature } from './signature';
@@ -142,7 +142,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return;
     }
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(envelope ?? null));
+    res.end(jsonText(envelope ?? null));
   }
 
   const server = createServer((req, res) => {

@@ -1,3 +1,4 @@
+import { markDoubles } from '#/core/service/value_text';
 import { fail, ok, pageOf } from '../envelope';
 import type { GatewayRouter } from '../router';
 
@@ -72,24 +73,31 @@ export function ledgerOf(userId: string, today: Date): Array<Record<string, unkn
     );
     if (i % 3 === 2) {
       const [remark, price] = EXCHANGES[(seed + i) % EXCHANGES.length] ?? ['兑换', 1];
-      return {
-        remark,
-        createTime,
-        amount: Math.round(price * 10),
-        eventName: 'EXCHANGE',
-        type: 0,
-        totalAmount: price,
-      };
+      return markDoubles(
+        {
+          remark,
+          createTime,
+          amount: Math.round(price * 10),
+          eventName: 'EXCHANGE',
+          type: 0,
+          totalAmount: price,
+        },
+        ['totalAmount'],
+      );
     }
     const price = RECHARGES[(seed + i) % RECHARGES.length] ?? 6;
-    return {
-      remark: `充值${price}元`,
-      createTime,
-      amount: price * 10,
-      eventName: 'RECHARGE',
-      type: 1,
-      totalAmount: price,
-    };
+    // A price is a floating-point field: a whole one goes out as 6.0.
+    return markDoubles(
+      {
+        remark: `充值${price}元`,
+        createTime,
+        amount: price * 10,
+        eventName: 'RECHARGE',
+        type: 1,
+        totalAmount: price,
+      },
+      ['totalAmount'],
+    );
   });
 }
 

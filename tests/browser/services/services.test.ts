@@ -45,7 +45,8 @@ describe('gateway requests through the host', () => {
       return e.pageEntity.toString();
     `);
     expect(text).toMatch(/^ pages: 4 {2}hasNextPage: false, data: \[\{remark: /);
-    expect(text).toMatch(/totalAmount: \d+(\.\d+)?\}/);
+    expect(text).toMatch(/totalAmount: \d+\.\d+\}/);
+    expect(text).not.toMatch(/totalAmount: \d+\}/);
   });
 
   test('a module signing with another secret is refused by the gateway as a failure envelope', async () => {
