@@ -11,7 +11,8 @@ export function ActivitySpinner({ radius, color }: { radius: number; color: stri
         x={-radius / 10}
         y={-radius}
         width={radius / 5}
-        height={radius / 2}
+        // Spokes from a third of the radius out to the rim, as the iOS indicator draws them.
+        height={(radius * 2) / 3}
         rx={radius / 10}
         transform={`rotate(${(360 / TICKS) * i})`}
         opacity={0.25 + (0.75 * (i + 1)) / TICKS}
