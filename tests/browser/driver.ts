@@ -183,15 +183,21 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       };
       // Let layout settle before the finger lands, and let the scroll reach the page before returning.
       await frames();
+      const frameBox = await page.locator('#module').boundingBox();
+      if (!frameBox) throw new Error('the module frame is not visible');
       let start: { x: number; y: number };
       if (typeof target === 'string') {
-        // Boxes of frame elements are already in the page's coordinates.
+        // Boxes of frame elements are already in the page's coordinates. Touch the middle of the part that is
+        // on the phone's screen: the middle of a tall element can lie below the frame, on the harness page.
         const box = await page.frameLocator('#module').locator(target).first().boundingBox();
         if (!box) throw new Error(`nothing to touch at ${target}`);
-        start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const left = Math.max(box.x, frameBox.x);
+        const right = Math.min(box.x + box.width, frameBox.x + frameBox.width);
+        const top = Math.max(box.y, frameBox.y);
+        const bottom = Math.min(box.y + box.height, frameBox.y + frameBox.height);
+        if (right <= left || bottom <= top) throw new Error(`${target} is outside the phone's screen`);
+        start = { x: (left + right) / 2, y: (top + bottom) / 2 };
       } else {
-        const frameBox = await page.locator('#module').boundingBox();
-        if (!frameBox) throw new Error('the module frame is not visible');
         start = { x: frameBox.x + target.x, y: frameBox.y + target.y };
       }
       const steps = Math.max(1, opts.steps ?? 12);
