@@ -105,12 +105,14 @@ describe('time-outs', () => {
   });
 });
 
-test.each([
-  ['an address that is not a URL', 'not a url'],
-  ['another scheme', 'ftp://127.0.0.1/x'],
-])('%s is a connection failure', async (_name, url) => {
-  const error = await failure(new NodeHttpTransport().send(request({ url })));
+test.each<[string, Partial<HttpRequest>]>([
+  ['an address that is not a URL', { url: 'not a url' }],
+  ['another scheme', { url: 'ftp://127.0.0.1/x' }],
+  ['a header value with a line break', { headers: [['x-key', 'one\ntwo']] }],
+])('%s is a connection failure', async (_name, over) => {
+  const error = await failure(new NodeHttpTransport().send(request(over)));
   expect(error.code).toBe(HttpErrorCode.connection);
+  expect(error.message).not.toContain('two');
 });
 
 test('the body is sent as UTF-8 with its length', async () => {

@@ -77,12 +77,20 @@ function exchange(
       );
     };
 
-    const req = (secure ? https : http).request(url, {
-      method: request.method,
-      headers,
-      agent: false,
-      ...(lookup ? { lookup } : {}),
-    });
+    let req: http.ClientRequest;
+    try {
+      req = (secure ? https : http).request(url, {
+        method: request.method,
+        headers,
+        agent: false,
+        ...(lookup ? { lookup } : {}),
+      });
+    } catch (error) {
+      // Node refuses a header it cannot send (a line break in a value) before anything goes out.
+      const text = error instanceof Error ? error.message : String(error);
+      reject(new HttpTransportError(HttpErrorCode.connection, `the request cannot be sent: ${text}`));
+      return;
+    }
     connectTimer = setTimeout(
       () =>
         fail(
