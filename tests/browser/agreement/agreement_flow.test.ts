@@ -186,6 +186,47 @@ describe('an agreement not yet completed', () => {
     expect(await input('乙方').inputValue()).toBe('张'.repeat(50));
   });
 
+  test('long texts grow their input, keep the form where it was scrolled, and wrap again at a new width', async () => {
+    await openAgreement(freshUser());
+    await h.devHost.width(414);
+    await agree();
+    const frame = await h.moduleFrame();
+    const scrollTop = () =>
+      frame.evaluate(() => document.querySelector('.agreement-detail-scroll')?.scrollTop ?? -1);
+    const heights = (label: Label) =>
+      input(label).evaluate((el: HTMLTextAreaElement) => ({
+        content: el.scrollHeight,
+        shown: el.clientHeight,
+      }));
+    const name = input('乙方');
+    const oneLine = (await heights('乙方')).shown;
+    await name.fill('张'.repeat(40));
+    const wrapped = await heights('乙方');
+    expect(wrapped.shown).toBeGreaterThan(oneLine);
+    expect(wrapped.content).toBe(wrapped.shown);
+
+    const bank = input('开户行');
+    await bank.fill('行'.repeat(40));
+    await frame.evaluate(() => {
+      const scroller = document.querySelector('.agreement-detail-scroll');
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    });
+    const bottom = await scrollTop();
+    expect(bottom).toBeGreaterThan(0);
+    await bank.focus();
+    await h.page.keyboard.press('End');
+    await h.page.keyboard.type('支');
+    expect(await scrollTop()).toBe(bottom);
+
+    await h.devHost.width(375);
+    await expect
+      .poll(async () => {
+        const now = await heights('乙方');
+        return now.shown > wrapped.shown && now.content === now.shown;
+      })
+      .toBe(true);
+  });
+
   test('an IME composition is left alone until it ends, then filtered', async () => {
     await openAgreement(freshUser());
     await agree();

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { usePageState } from '#/platform/container/page_scope';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
@@ -39,8 +39,12 @@ function keyboardOf(field: PartyField): KeyboardKind {
 
 /** Grows the input with its text: no limit on the number of lines. */
 function fitHeight(el: HTMLTextAreaElement): void {
+  // Measuring collapses the input for a moment, which would clamp the form's scroll position and jump it.
+  const scroller = el.closest<HTMLElement>('.agreement-detail-scroll');
+  const top = scroller?.scrollTop ?? 0;
   el.style.height = '0px';
   el.style.height = `${el.scrollHeight}px`;
+  if (scroller && scroller.scrollTop !== top) scroller.scrollTop = top;
 }
 
 interface PartyInputProps {
@@ -77,6 +81,15 @@ function PartyInput({
     el.value = controller.text;
     fitHeight(el);
   }, [controller]);
+
+  // A new width (rotation) re-wraps the text; without a refit the last lines would be cut off.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const refit = () => fitHeight(el);
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
+  }, []);
 
   const apply = (el: HTMLTextAreaElement) => {
     const caret = el.selectionEnd ?? el.value.length;
