@@ -339,12 +339,9 @@ export class HarnessController implements DevHostApi {
         this.view.changed();
         return null;
       default:
-        return this.forwardToNode(call.method, call.params);
+        // Host work of other areas (HTTP, SQLite) runs on the Node side.
+        return this.view.callNode(call.method, call.params);
     }
-  }
-
-  private async forwardToNode(method: string, params: unknown): Promise<unknown> {
-    return this.view.callNode(method, params);
   }
 
   private onModuleEvent(name: string, payload: Record<string, unknown>): void {

@@ -72,21 +72,22 @@ export function parseModuleMessage(
     return { ok: false, reason: 'not JSON' };
   }
   if (!isRecord(value)) return { ok: false, reason: 'not an object' };
-  const text_ = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
   switch (value.type) {
     case 'hello':
-      if (!text_(value.session) || typeof value.protocol !== 'number')
+      if (!isText(value.session) || typeof value.protocol !== 'number')
         return { ok: false, reason: 'hello without session or protocol' };
       return { ok: true, message: { type: 'hello', session: value.session, protocol: value.protocol } };
     case 'call': {
-      if (!text_(value.id) || !text_(value.method)) return { ok: false, reason: 'call without id or method' };
+      if (!isText(value.id) || !isText(value.method))
+        return { ok: false, reason: 'call without id or method' };
       const call: ModuleCall = { id: value.id, method: value.method };
       if (typeof value.channel === 'string') call.channel = value.channel;
       if (value.params !== undefined) call.params = value.params;
       return { ok: true, message: { type: 'call', call } };
     }
     case 'reply': {
-      if (!text_(value.id)) return { ok: false, reason: 'reply without id' };
+      if (!isText(value.id)) return { ok: false, reason: 'reply without id' };
       const e = value.error;
       if (e !== undefined) {
         if (!isRecord(e) || typeof e.code !== 'string') return { ok: false, reason: 'malformed error' };
@@ -99,7 +100,7 @@ export function parseModuleMessage(
       return { ok: true, message: { type: 'reply', id: value.id, result: value.result } };
     }
     case 'event': {
-      if (!text_(value.name)) return { ok: false, reason: 'event without name' };
+      if (!isText(value.name)) return { ok: false, reason: 'event without name' };
       const payload = value.payload === undefined ? {} : value.payload;
       if (!isRecord(payload)) return { ok: false, reason: 'event payload is not an object' };
       return { ok: true, message: { type: 'event', event: { name: value.name, payload } } };
