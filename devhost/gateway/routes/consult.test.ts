@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ZhouYiConsultModel } from '#/ui/pages/guoxue/model/zhouyi_consult_model';
 import { cleanServerInfo, counselorIntroLines } from '#/ui/pages/guoxue/zhouyi_consult/consult_text';
 import { GatewayRouter, RawReply, type RouteContext } from '../router';
-import { CONSULT_IDS, consultDetail, consultPhoto, registerConsultRoutes } from './consult';
+import { CONSULT_FAILING, CONSULT_IDS, consultDetail, consultPhoto, registerConsultRoutes } from './consult';
 
 const GATEWAY = 'http://127.0.0.1:5180';
 
@@ -25,6 +25,15 @@ describe('consultDetail', () => {
       '第二行 介绍\r',
       '最后一行',
     ]);
+  });
+
+  test('the failing ids answer with another code, or with a record that does not decode', () => {
+    const other = consultDetail(String(CONSULT_FAILING.otherCode), GATEWAY);
+    expect(other.code).toBe(20000);
+    expect(() => ZhouYiConsultModel.fromJson(other.data as Record<string, unknown>)).not.toThrow();
+    const tags = consultDetail(String(CONSULT_FAILING.tagsList), GATEWAY);
+    expect(tags.code).toBe(200);
+    expect(() => ZhouYiConsultModel.fromJson(tags.data as Record<string, unknown>)).toThrow();
   });
 
   test.each([null, '', '3', 'abc', '7.5'])('id %j has no record', (id) => {

@@ -62,8 +62,24 @@ const OFFERS: Record<number, Record<string, unknown>> = {
 
 export const CONSULT_IDS = Object.keys(OFFERS).map(Number);
 
+/**
+ * Answers the page must read as failed loads: another service's success code with a full record, and a record
+ * whose "tags" comes as a list.
+ */
+export const CONSULT_FAILING = { otherCode: 90, tagsList: 91 } as const;
+
 /** The answer for `id`: code 200 and the record, or code 200 without data for an unknown id. */
 export function consultDetail(id: string | null, gatewayUrl: string): ConsultEnvelope {
+  if (id === String(CONSULT_FAILING.otherCode)) {
+    return { code: 20000, msg: 'success', data: { ...OFFERS[7], id: CONSULT_FAILING.otherCode } };
+  }
+  if (id === String(CONSULT_FAILING.tagsList)) {
+    return {
+      code: 200,
+      msg: 'success',
+      data: { ...OFFERS[12], tags: ['八字', '命理'], id: CONSULT_FAILING.tagsList },
+    };
+  }
   const offer = id !== null && /^-?\d+$/.test(id) ? OFFERS[Number(id)] : undefined;
   if (!offer) return { code: 200, msg: '暂无该咨询服务', data: null };
   return {
