@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CONSULT_FAILING } from '../../../devhost/gateway/routes/consult';
 import { type Harness, openHarness } from '../driver';
 
 let h: Harness;
@@ -33,8 +34,25 @@ const requestedIds = async () =>
 describe('a consultant with a record', () => {
   test('fills the poster; the loading overlay stays a second after the answer', async () => {
     await open({ id: 7 });
-    await expect.poll(() => text('zy-service-title')).toBe('六爻');
-    expect(await overlayKind()).toBe('loading');
+    // Timed inside the page, frame by frame, so a slow test process cannot miss the second.
+    const frame = await h.moduleFrame();
+    const filled = await frame
+      .waitForFunction(() => {
+        const title = document.querySelector('[data-testid=zy-service-title]');
+        if (title?.textContent !== '六爻') return null;
+        const overlay = document.querySelector('.qe-overlay:not(.qe-overlay-leaving)');
+        return { at: performance.now(), overlay: overlay?.getAttribute('data-kind') ?? null };
+      })
+      .then((handle) => handle.jsonValue() as Promise<{ at: number; overlay: string | null }>);
+    expect(filled.overlay).toBe('loading');
+    const closedAt = await frame
+      .waitForFunction(
+        () => (document.querySelector('.qe-overlay:not(.qe-overlay-leaving)') ? null : performance.now()),
+        undefined,
+        { timeout: 3000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    expect(closedAt - filled.at).toBeGreaterThan(900);
     expect(await text('zy-top-title')).toBe('周易六爻·流年运势详批');
     expect(await text('zy-service-info')).toBe(
       '1对1咨询，为您解读流年运势与事业方向。\n咨询时长45分钟，可围绕事业、财运、婚恋、健康任选3个问题深入分析，并附文字版总结。',
@@ -43,7 +61,6 @@ describe('a consultant with a record', () => {
     expect(await bullets()).toHaveLength(6);
     expect((await bullets())[3]).toBe('曾为 2000 余位来访者解答事业、婚恋与择时问题');
     expect(await requestedIds()).toEqual(['7']);
-    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
     await expect
       .poll(() =>
         h.frame
@@ -63,6 +80,7 @@ describe('a consultant with a record', () => {
     );
     const raw = await h.frame.getByTestId('zy-bullet').allTextContents();
     expect(raw).toEqual(['第一行介绍', '   ', '第二行 介绍\r', '最后一行']);
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
     await h.screenshot('consult-untidy');
   });
 
@@ -107,21 +125,34 @@ describe('without a record', () => {
     await h.screenshot('consult-empty');
   });
 
-  test('a failed request: the overlay closes at once and the toast follows a second later', async () => {
-    await h.goto({ route: '/entrance', width: 375 });
-    await h.devHost.setFault('http.request', {
-      errorCode: 'HTTP_CONNECTION',
-      errorMessage: 'offline',
-      times: 1,
-    });
-    await h.devHost.open('/zhouyi_consult', { id: 7 });
-    await expect.poll(overlayKind).toBeNull();
-    const closedAt = Date.now();
-    await expect.poll(overlayKind, { timeout: 3000 }).toBe('toast');
-    expect(Date.now() - closedAt).toBeGreaterThan(700);
-    expect(await h.frame.locator('.qe-toast-text').innerText()).toBe('加载失败,请重试');
-    expect(await text('zy-service-title')).toBe('');
-  });
+  test.each<[string, () => Promise<unknown>, number]>([
+    [
+      'no network',
+      () =>
+        h.devHost.setFault('http.request', {
+          errorCode: 'HTTP_CONNECTION',
+          errorMessage: 'offline',
+          times: 1,
+        }),
+      7,
+    ],
+    ['code 20000', async () => {}, CONSULT_FAILING.otherCode],
+    ['"tags" a list', async () => {}, CONSULT_FAILING.tagsList],
+  ])(
+    '%s: the overlay closes at once, the toast follows a second later, the page stays empty',
+    async (_name, setUp, id) => {
+      await h.goto({ route: '/entrance', width: 375 });
+      await setUp();
+      await h.devHost.open('/zhouyi_consult', { id });
+      await expect.poll(overlayKind).toBeNull();
+      const closedAt = Date.now();
+      await expect.poll(overlayKind, { timeout: 3000 }).toBe('toast');
+      expect(Date.now() - closedAt).toBeGreaterThan(700);
+      expect(await h.frame.locator('.qe-toast-text').innerText()).toBe('加载失败,请重试');
+      expect(await text('zy-service-title')).toBe('');
+      expect(await text('zy-counselor')).toBe('');
+    },
+  );
 });
 
 describe('navigation bar', () => {
