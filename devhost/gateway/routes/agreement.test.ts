@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   AGREEMENT_DOC_PATH,
   AGREEMENT_TERMS_PATH,
+  AGREEMENT_WITHDRAWN_PATH,
   AgreementStore,
   agreementDocument,
   agreementInfo,
@@ -58,11 +59,14 @@ describe('info', () => {
     [SEEDED_USERS.draft, 0, true],
     [SEEDED_USERS.signed, 1, true],
     [SEEDED_USERS.noDocument, 0, false],
+    [SEEDED_USERS.withdrawnDocument, 0, false],
   ])('seeded user %s: signFlag %i, party B filled %s', (userId, signFlag, filled) => {
     const record = data(userId);
     expect(record.signFlag).toBe(signFlag);
     expect(PARTY_KEYS.every((k) => typeof record[k] === 'string')).toBe(filled);
     if (userId === SEEDED_USERS.noDocument) expect(record.contractUrl).toBeNull();
+    if (userId === SEEDED_USERS.withdrawnDocument)
+      expect(record.contractUrl).toBe(`${GATEWAY}${AGREEMENT_WITHDRAWN_PATH}`);
   });
 
   test('every value but signFlag is text or null', () => {

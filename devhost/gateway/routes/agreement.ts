@@ -8,6 +8,8 @@ export const AGREEMENT_SAVE_PATH = '/small/siteApi/contract/save';
 /** The agreement document; its link leads to the second page, so following links can be tried. */
 export const AGREEMENT_DOC_PATH = '/docs/agreement.html';
 export const AGREEMENT_TERMS_PATH = '/docs/agreement-terms.html';
+/** A document address the gateway answers with an error page. */
+export const AGREEMENT_WITHDRAWN_PATH = '/docs/agreement-withdrawn.html';
 /** Development only: forgets a user's saved agreement, so the flow can be tried again from an empty form. */
 export const AGREEMENT_DEV_RESET_PATH = '/__dev/contract/reset';
 
@@ -33,12 +35,14 @@ const PARTY_A = {
 
 /**
  * Users with a prepared record, for trying every state of the flow; anyone else starts with an empty form.
- * "20001" has a draft the staff filled in, "20002" has completed the agreement, "20003" has no document address.
+ * "20001" has a draft the staff filled in, "20002" has completed the agreement, "20003" has no document address,
+ * "20004" has a document address that answers with an error page.
  */
 export const SEEDED_USERS = {
   draft: '20001',
   signed: '20002',
   noDocument: '20003',
+  withdrawnDocument: '20004',
 } as const;
 
 const DRAFT: PartyValues = {
@@ -131,6 +135,12 @@ export class AgreementStore {
   }
 }
 
+function documentUrl(userId: string, gatewayUrl: string): string | null {
+  if (userId === SEEDED_USERS.noDocument) return null;
+  const path = userId === SEEDED_USERS.withdrawnDocument ? AGREEMENT_WITHDRAWN_PATH : AGREEMENT_DOC_PATH;
+  return `${gatewayUrl}${path}`;
+}
+
 /** The record the info path answers for `userId`; the document lives on this gateway at `gatewayUrl`. */
 export function agreementInfo(store: AgreementStore, userId: string, gatewayUrl: string): Envelope {
   const saved = store.saved(userId);
@@ -141,7 +151,7 @@ export function agreementInfo(store: AgreementStore, userId: string, gatewayUrl:
   const record: Record<string, unknown> = {
     signFlag: signed ? 1 : 0,
     ...PARTY_A,
-    contractUrl: userId === SEEDED_USERS.noDocument ? null : `${gatewayUrl}${AGREEMENT_DOC_PATH}`,
+    contractUrl: documentUrl(userId, gatewayUrl),
     contractWord: null,
   };
   for (const key of PARTY_KEYS) record[key] = party[key] ?? null;
@@ -288,4 +298,10 @@ export function registerAgreementRoutes(router: GatewayRouter): void {
       signed: false,
     });
   }
+  router.get(
+    AGREEMENT_WITHDRAWN_PATH,
+    () =>
+      new RawReply(404, 'text/html; charset=utf-8', documentPage('404 文档不存在', ['该协议文档已下线。'])),
+    { signed: false },
+  );
 }

@@ -326,6 +326,13 @@ describe('an agreement not yet completed', () => {
     expect(consoleLines.some((l) => l.startsWith('allowing navigation to'))).toBe(false);
     await agree();
   });
+
+  test('a document the server answers with an error page is shown as it is, and agreeing still works', async () => {
+    await openAgreement(SEEDED_USERS.withdrawnDocument);
+    await h.frame.frameLocator('iframe.agreement-document').getByText('该协议文档已下线。').waitFor();
+    await agree();
+    expect(await input('乙方').isDisabled()).toBe(false);
+  });
 });
 
 describe('starting over on the local gateway', () => {
