@@ -129,3 +129,39 @@ test('page events reach global observers in order', () => {
     'show /a',
   ]);
 });
+
+describe('modal layers', () => {
+  test('a system back closes the newest dialog first, then the page guard decides again', () => {
+    container.start('/a');
+    container.push('/b');
+    const top = container.top;
+    if (!top) throw new Error('no top');
+    container.setCanPop(top.id, false);
+    const closed: string[] = [];
+    const removeFirst = container.addBackInterceptor(top.id, () => closed.push('first'));
+    const removeSecond = container.addBackInterceptor(top.id, () => {
+      closed.push('second');
+      removeSecond();
+    });
+    expect(container.handleSystemBack()).toBe(true);
+    expect(closed).toEqual(['second']);
+    removeFirst();
+    removeFirst();
+    expect(container.handleSystemBack()).toBe(false);
+    expect(container.routeNames()).toEqual(['/a', '/b']);
+  });
+
+  test('a dialog on the last page makes the module want back requests', async () => {
+    container.start('/a');
+    const top = container.top;
+    if (!top) throw new Error('no top');
+    const remove = container.addBackInterceptor(top.id, () => {});
+    remove();
+    await flush();
+    expect(host.callsOf('container.setBackInterest').map((c) => c.params)).toEqual([
+      { wantsBack: false },
+      { wantsBack: true },
+      { wantsBack: false },
+    ]);
+  });
+});

@@ -43,6 +43,8 @@ export class HybridContainer extends Observable {
   private readonly bridge: BridgeSession;
   private entries: PageEntry[] = [];
   private readonly guards = new Map<string, boolean>();
+  /** Per page, modal layers (dialogs) that a system back closes before it reaches the page. */
+  private readonly interceptors = new Map<string, Array<() => void>>();
   private nextId = 1;
   private lastBackInterest: boolean | undefined;
   private lastStackText = '';
@@ -129,6 +131,12 @@ export class HybridContainer extends Observable {
   handleSystemBack(): boolean {
     const top = this.top;
     if (!top) return false;
+    const layers = this.interceptors.get(top.id);
+    const closeLayer = layers?.[layers.length - 1];
+    if (closeLayer) {
+      closeLayer();
+      return true;
+    }
     if (this.guards.get(top.id) === false) {
       log(`back refused by "${top.settings.name}"`);
       return false;
@@ -146,6 +154,24 @@ export class HybridContainer extends Observable {
     if (canPop === undefined) this.guards.delete(entryId);
     else this.guards.set(entryId, canPop);
     this.reportBackInterest();
+  }
+
+  /**
+   * A modal layer of the page (a dialog): while registered, a system back closes it instead of leaving the
+   * page. The newest layer closes first. Returns the remover.
+   */
+  addBackInterceptor(entryId: string, close: () => void): () => void {
+    const layers = this.interceptors.get(entryId) ?? [];
+    this.interceptors.set(entryId, [...layers, close]);
+    this.reportBackInterest();
+    return () => {
+      const current = this.interceptors.get(entryId);
+      if (!current?.includes(close)) return;
+      const rest = current.filter((c) => c !== close);
+      if (rest.length) this.interceptors.set(entryId, rest);
+      else this.interceptors.delete(entryId);
+      this.reportBackInterest();
+    };
   }
 
   foreground(): void {
@@ -180,6 +206,7 @@ export class HybridContainer extends Observable {
   private removeEntry(entry: PageEntry): void {
     this.entries = this.entries.filter((e) => e !== entry);
     this.guards.delete(entry.id);
+    this.interceptors.delete(entry.id);
     PageVisibilityBinding.dispatch('onPageHide', entry.settings.name);
     PageVisibilityBinding.dispatch('onPageDestroy', entry.settings.name);
     const top = this.top;
@@ -201,7 +228,9 @@ export class HybridContainer extends Observable {
   /** Tells the host ahead of time whether a back request will be handled here (for predictive back). */
   private reportBackInterest(): void {
     const top = this.top;
-    const wantsBack = top !== undefined && (this.entries.length > 1 || this.guards.get(top.id) === false);
+    const wantsBack =
+      top !== undefined &&
+      (this.entries.length > 1 || this.guards.get(top.id) === false || this.interceptors.has(top.id));
     if (wantsBack === this.lastBackInterest) return;
     this.lastBackInterest = wantsBack;
     this.bridge.call(HostMethod.setBackInterest, { wantsBack }).catch(() => {});

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { HybridContainer, PageEntry } from './container';
 
 export interface PageScope {
@@ -25,6 +25,20 @@ export function usePopScope(canPop: boolean): void {
     scope.container.setCanPop(scope.entry.id, canPop);
     return () => scope.container.setCanPop(scope.entry.id, undefined);
   }, [scope, canPop]);
+}
+
+/**
+ * Registers a modal layer (a dialog) of the calling page: while mounted, a system back closes it (through
+ * `close`) instead of leaving or being refused by the page.
+ */
+export function useBackInterceptor(close: () => void): void {
+  const scope = useContext(PageScopeContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!scope) return;
+    return scope.container.addBackInterceptor(scope.entry.id, () => latest.current());
+  }, [scope]);
 }
 
 /** What a page's state object offers the view layer: start when the page mounts, release everything on dispose. */

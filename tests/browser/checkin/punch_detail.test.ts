@@ -282,6 +282,8 @@ describe('check-in page', () => {
     expect(await h.devHost.open('/punch_detail', { activityId: 108 })).toBe(true);
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
     expect(await recordFetches()).toHaveLength(1);
+    await expect.poll(() => dialog().count()).toBe(1);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
     expect(await h.devHost.back()).toBe(true);
     expect(await h.devHost.stack()).toEqual(['/entrance']);
     await h.devHost.clearCalls();
@@ -293,14 +295,19 @@ describe('check-in page', () => {
   test.each([
     ['android', true, ['/entrance']],
     ['ios', false, ['/entrance', '/punch_detail']],
-  ] as const)('system back on %s', async (platform, popped, stack) => {
+  ] as const)('system back on %s, the card dialog first', async (platform, popped, stack) => {
     await h.goto({ route: '/entrance', platform });
-    await h.devHost.open('/punch_detail', { activityId: 109 });
+    const id = platform === 'android' ? 109 : 119;
+    await h.devHost.open('/punch_detail', { activityId: id });
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
+    // The first visit gains cards: back closes that dialog on either platform and leaves the page open.
+    await expect.poll(() => dialog().count()).toBe(1);
+    expect(await h.devHost.back()).toBe(true);
+    expect(await dialog().count()).toBe(0);
+    expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail']);
     expect(await h.devHost.back()).toBe(popped);
     expect(await h.devHost.stack()).toEqual(stack);
     if (platform === 'ios') {
-      if (await dialog().count()) await h.frame.getByRole('button', { name: '我知道了' }).click();
       await h.frame.locator('.punch-top-layer .qe-app-bar-back').click();
       await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
     }

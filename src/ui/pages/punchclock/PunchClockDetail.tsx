@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
-import { usePageState, usePopScope } from '#/platform/container/page_scope';
+import { useBackInterceptor, usePageState, usePopScope } from '#/platform/container/page_scope';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
@@ -262,6 +262,8 @@ function remindTextWidget() {
 /** The re-sign card dialog: a modal over a 60 % black barrier. */
 function ResignCardAlert({ count, onClose }: { count: number; onClose: () => void }) {
   const okRef = useRef<HTMLButtonElement>(null);
+  // A system back closes the dialog, not the page under it.
+  useBackInterceptor(onClose);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     okRef.current?.focus();
