@@ -95,6 +95,21 @@ describe('an agreement not yet completed', () => {
     await agree();
     expect(await reports()).toEqual(['1000/500', '1001/500', '1000/501']);
     expect(await submit().getAttribute('data-enabled')).toBe('false');
+    const hints = await Promise.all(LABELS.map((label) => input(label).getAttribute('placeholder')));
+    expect(hints).toEqual([
+      '请完善您的信息',
+      '请填写地址',
+      '请填写联系方式',
+      '请填写课程名称',
+      '请填写节数',
+      '请填写',
+      '请填写开户名',
+      '请填写开户行',
+      '请填写账号',
+    ]);
+    expect(await h.frame.locator('.agreement-party-row', { has: input('课程时长') }).innerText()).toMatch(
+      /^课程时长\s*\/节课$/,
+    );
     await h.screenshot('agreement-form-empty');
 
     await fillAll(VALID);

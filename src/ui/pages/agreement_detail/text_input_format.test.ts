@@ -27,6 +27,24 @@ describe('formatInput with the rows of the form', () => {
   });
 });
 
+describe('length limits of the rows', () => {
+  // key, a character the row keeps, its limit (undefined: none)
+  test.each([
+    ['userName', '张', 50],
+    ['userAddress', '路', 50],
+    ['userPhone', '1', 11],
+    ['courseName', '课', 50],
+    ['courseNum', '9', undefined],
+    ['courseTime', '5', undefined],
+    ['accountName', '王', 50],
+    ['accountBank', '行', 50],
+    ['accountNumber', 'A', 50],
+  ] as const)('%s keeps %j up to %s', (key, ch, limit) => {
+    const typed = ch.repeat(80);
+    expect(formatInput(typed, typed.length, rule(key)).text).toBe(ch.repeat(limit ?? 80));
+  });
+});
+
 describe('formatInput caret and limits', () => {
   test('a character dropped before the caret moves the caret back by one', () => {
     // "12-|34": typed "-" in the middle of a phone number
