@@ -155,6 +155,65 @@ describe('without a record', () => {
   );
 });
 
+describe('poster layout', () => {
+  /** Boxes of the page's parts in the module frame's coordinates, rounded. */
+  const boxes = () =>
+    h.frame.locator('body').evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return (
+          r && { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) }
+        );
+      };
+      return {
+        screen: { w: innerWidth, h: innerHeight },
+        content: box('[data-testid=zy-content]'),
+        bottom: box('.zy-bottom'),
+        button: box('[data-testid=zy-consult-button]'),
+        background: box('.zy-poster-bg img'),
+        column: box('.zy-column > :first-child'),
+        consultImg: box('.zy-consult-img img'),
+        photo: box('[data-testid=zy-photo-card]'),
+      };
+    });
+
+  test.each([375, 414] as const)('at %d wide the parts sit where the design puts them', async (width) => {
+    await h.goto({
+      route: '/zhouyi_consult',
+      args: { id: 12 },
+      width,
+      insets: { top: TOP_INSET, bottom: 0 },
+    });
+    await expect.poll(() => text('zy-service-title')).toBe('八字');
+    const b = await boxes();
+    const { w, h: height } = b.screen;
+    expect(w).toBe(width);
+    expect(b.content).toEqual({ x: 0, y: 0, w, h: height - 84 });
+    expect(b.bottom).toEqual({ x: 0, y: height - 84, w, h: 84 });
+    expect(b.button).toEqual({ x: 0, y: height - 84, w, h: 84 });
+    expect(b.background).toEqual({ x: 0, y: 0, w, h: Math.round((502 * 2 * w) / 750) });
+    expect(b.column?.y).toBe(114);
+    expect(b.consultImg && [b.consultImg.x, b.consultImg.w]).toEqual([14, w - 28]);
+    expect(b.photo?.w).toBe(110);
+  });
+
+  test('a photo that does not load leaves its card empty', async () => {
+    let asked = false;
+    await h.page.route('**/media/counselor/12.svg', (route) => {
+      asked = true;
+      return route.abort();
+    });
+    try {
+      await open({ id: 12 });
+      await expect.poll(() => text('zy-service-title')).toBe('八字');
+      await expect.poll(() => asked).toBe(true);
+      await expect.poll(() => h.frame.getByTestId('zy-photo-card').locator('img').count()).toBe(0);
+    } finally {
+      await h.page.unroute('**/media/counselor/12.svg');
+    }
+  });
+});
+
 describe('navigation bar', () => {
   test('turns solid once the poster scrolls past the status bar, and clear again at the top', async () => {
     await open({ id: 7 });
