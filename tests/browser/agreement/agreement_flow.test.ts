@@ -376,6 +376,29 @@ describe('starting over on the local gateway', () => {
   });
 });
 
+describe('a record that does not load', () => {
+  test('toast "获取数据失败", an empty page under a usable app bar, and no second request', async () => {
+    await openAgreement(freshUser());
+    await h.frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+    await h.devHost.clearCalls();
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    expect(await h.devHost.open('/agreement_page')).toBe(true);
+    await expect.poll(toastText).toBe('获取数据失败');
+    expect(await h.frame.locator('.agreement-body').innerText()).toBe('');
+    expect(await h.frame.locator('.agreement-page .qe-app-bar-title').innerText()).toBe('合作协议');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The failed request is answered by the fault and not recorded; a retry would be.
+    expect((await h.devHost.calls()).filter((c) => c.method === 'http.request')).toHaveLength(0);
+    await h.frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+  });
+});
+
 describe('a completed agreement', () => {
   test('the form is read-only with the note and no button', async () => {
     await openAgreement(SEEDED_USERS.signed);
