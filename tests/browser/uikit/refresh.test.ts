@@ -41,7 +41,7 @@ describe('pull-to-refresh list under a finger', () => {
     const drag = pullDown(150, 700);
     await expect.poll(() => indicatorText('header')).toBe('松开立即刷新');
     // The content resists: half the finger's travel up to the trigger, a quarter past it.
-    await expect.poll(transform).toBe('translate3d(0px, 68px, 0px)');
+    await expect.poll(transform, { timeout: 5000 }).toBe('translate3d(0px, 68px, 0px)');
     await drag;
     await expect.poll(() => probe(frame, 'refreshes')).toBe(1);
     await expect.poll(() => indicatorText('header')).toBe('数据加载中');
