@@ -138,7 +138,8 @@ describe('pull-to-refresh list under a finger', () => {
     frame = await openKitPage(h, { insets: { top: 44, bottom: 34 } });
     await setKit({ manual: true });
     await toBottom();
-    const drag = pullUp(90, 500);
+    // 90 out: past the bare trigger of 70, short of 70 + 34.
+    const drag = pullUp(180, 500);
     await expect.poll(() => indicatorText('footer')).toBe('松开立即刷新');
     await drag;
     await expect.poll(transform).toBe('');
