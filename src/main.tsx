@@ -14,6 +14,7 @@ import { QeRouteTool } from '#/ui/route/route_tool';
 import './styles/base.css';
 
 const INITIAL_ROUTE = '/entrance';
+const HANDSHAKE_WAIT_MS = 1000;
 
 /** Initial page from the launch address: `?route=/punch_detail&args={"activityId":12}`. */
 function launchRoute(): { route: string; args: unknown } {
@@ -74,10 +75,17 @@ function main(): void {
   PageVisibilityBinding.addGlobalObserver(observer);
 
   const bridge = hostBridge();
-  void bridge.whenReady().then((ready) => Platform.apply(ready.platform, ready.insets));
+  const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');
+  // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
+  // handshake, which a host answers at once; without an answer it still opens, on the guessed platform.
+  const handshakeWait = new Promise<void>((resolve) => setTimeout(resolve, HANDSHAKE_WAIT_MS));
+  void Promise.race([ready, handshakeWait]).then(() => renderRoot(root));
+}
+
+function renderRoot(root: HTMLElement): void {
   render(
     <AppConfig environment={AppEnvironment.production}>
       <LoginProviderScope>

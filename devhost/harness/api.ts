@@ -75,7 +75,7 @@ export interface DevHostApi {
   clearFaults(): void;
   /** Posts anything to the module frame unchecked (a text is delivered as the message data). */
   sendRaw(data: unknown): void;
-  /** Resolves once the current frame has completed its handshake. */
+  /** Resolves once the current frame has completed its handshake and shows its first page. */
   ready(): Promise<void>;
   /** The harness log, secrets masked. */
   log(): string[];

@@ -5,6 +5,8 @@ import type { HarnessApi, HarnessExtension } from './extensions/types';
 import { HostCallError, HostSession, type LogDirection, type ModuleCall } from './host_session';
 import { MASK, maskSecrets } from './mask';
 
+const FIRST_PAGE_WAIT_MS = 3000;
+
 const CONFIG_CHANNEL = 'orvane/configInfo';
 
 export const DEFAULT_INSETS: Record<HostPlatform, SafeAreaInsets> = {
@@ -61,6 +63,8 @@ export class HarnessController implements DevHostApi {
   private hostPages: HostPageRecord[] = [];
   private eventWaiters: Array<{ name: string; resolve(p: Record<string, unknown>): void }> = [];
   private lastStack: string[] = [];
+  /** Waiting for the module's first page after a (re)load. */
+  private firstPageWaiters: Array<() => void> = [];
   private closedCount = 0;
   private lastBackInterest: boolean | undefined;
   private readonly logLines: LogEntry[] = [];
@@ -189,10 +193,22 @@ export class HarnessController implements DevHostApi {
     this.view.closeAllHostPages();
     this.view.showClosedNotice(false);
     this.launchCount += 1;
-    const ready = this.session.whenReady();
+    const ready = this.ready();
     this.view.loadFrame(this.frameUrl());
     this.view.changed();
     return ready;
+  }
+
+  /**
+   * Resolves once the module shows its first page (it starts its configuration fetch as it does), so a
+   * script acts on a running module; a launch route that opens nothing still resolves after a while.
+   */
+  private firstPage(): Promise<void> {
+    if (this.lastStack.length > 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.firstPageWaiters.push(resolve);
+      setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    });
   }
 
   relaunch(route?: string, args?: unknown): Promise<void> {
@@ -288,7 +304,7 @@ export class HarnessController implements DevHostApi {
   }
 
   ready(): Promise<void> {
-    return this.session.whenReady();
+    return this.session.whenReady().then(() => this.firstPage());
   }
 
   log(): string[] {
@@ -336,6 +352,7 @@ export class HarnessController implements DevHostApi {
       case 'container.stackChanged':
         if (!Array.isArray(params.stack)) throw new HostCallError('BAD_REQUEST', '"stack" must be a list');
         this.lastStack = params.stack.filter((s): s is string => typeof s === 'string');
+        for (const resolve of this.firstPageWaiters.splice(0)) resolve();
         this.view.changed();
         return null;
       default:

@@ -72,14 +72,15 @@ function safeJson(v: unknown): string {
 
 const LoginContext = createContext<(() => QeLoginProvider) | undefined>(undefined);
 
-/** Offers one login state to the whole tree, created at its first read. */
+/**
+ * Offers one login state to the whole tree. It is created when the tree is built rather than at the first
+ * view that reads it: until it exists nothing listens for the host's "userLogin", and a login reported while
+ * the first page is one that never reads it (a check-in page opened directly) would be lost.
+ */
 export function LoginProviderScope({ children }: { children: ComponentChildren }) {
   const [read] = useState(() => {
-    let provider: QeLoginProvider | undefined;
-    return () => {
-      provider ??= new QeLoginProvider();
-      return provider;
-    };
+    const provider = new QeLoginProvider();
+    return () => provider;
   });
   return <LoginContext.Provider value={read}>{children}</LoginContext.Provider>;
 }

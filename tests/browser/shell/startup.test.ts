@@ -118,4 +118,13 @@ describe('login state', () => {
     expect(await h.devHost.userLogin({ userId: 43, extUserId: 'e43' })).toEqual(user);
     expect(await box.innerText()).toBe('已登录userId==42');
   });
+
+  test('a login reported while the first page never reads the login state still lands', async () => {
+    await h.devHost.relaunch('/error_page');
+    await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
+    const user = { userId: '77', extUserId: 'e77' };
+    expect(await h.devHost.userLogin(user)).toEqual(user);
+    expect(await h.devHost.open('/login_provider')).toBe(true);
+    await expect.poll(() => h.frame.getByTestId('login-box').innerText()).toBe('已登录userId==77');
+  });
 });
