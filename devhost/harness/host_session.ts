@@ -1,4 +1,9 @@
-import { BridgeError, type HostPlatform, type SafeAreaInsets } from '#/platform/bridge/protocol';
+import {
+  BridgeError,
+  type HostPlatform,
+  readMessageObject,
+  type SafeAreaInsets,
+} from '#/platform/bridge/protocol';
 
 /** A bridge failure the host answers with (or a host→module call failed with). */
 export { BridgeError as HostCallError };
@@ -64,14 +69,9 @@ type Parsed =
 export function parseModuleMessage(
   text: unknown,
 ): { ok: true; message: Parsed } | { ok: false; reason: string } {
-  if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'not JSON' };
-  }
-  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  const read = readMessageObject(text);
+  if (!read.ok) return read;
+  const value = read.value;
   const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
   switch (value.type) {
     case 'hello':

@@ -98,13 +98,10 @@ function readInsets(v: unknown): SafeAreaInsets | undefined | null {
   return { top, bottom };
 }
 
-/**
- * Checks one incoming text. Returns the typed message, or a reason why it is dropped; never throws, so a
- * malformed message from the host cannot break the page.
- */
-export function parseIncoming(
+/** The first check of any bridge text, on either side: one JSON text holding an object. */
+export function readMessageObject(
   text: unknown,
-): { ok: true; message: IncomingMessage } | { ok: false; reason: string } {
+): { ok: true; value: Record<string, unknown> } | { ok: false; reason: string } {
   if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
   let value: unknown;
   try {
@@ -113,6 +110,19 @@ export function parseIncoming(
     return { ok: false, reason: 'not JSON' };
   }
   if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  return { ok: true, value };
+}
+
+/**
+ * Checks one incoming text. Returns the typed message, or a reason why it is dropped; never throws, so a
+ * malformed message from the host cannot break the page.
+ */
+export function parseIncoming(
+  text: unknown,
+): { ok: true; message: IncomingMessage } | { ok: false; reason: string } {
+  const read = readMessageObject(text);
+  if (!read.ok) return read;
+  const value = read.value;
   switch (value.type) {
     case 'ready': {
       if (typeof value.protocol !== 'number') return { ok: false, reason: 'ready without protocol' };
