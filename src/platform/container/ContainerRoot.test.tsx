@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { MemoryHost } from '../bridge/memory_transport';
+import { installHostBridge } from '../host';
+import { ContainerRoot } from './ContainerRoot';
+import type { RouteFactory } from './container';
+import { AppLifecycle } from './lifecycle';
+import { ContainerNavigator } from './navigator';
+import { PageVisibilityBinding } from './page_visibility';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const factory: RouteFactory = (settings) =>
+  settings.name.startsWith('/page')
+    ? {
+        settings,
+        builder: () => <p data-testid={settings.name}>{JSON.stringify(settings.arguments ?? null)}</p>,
+        maintainState: true,
+        fullscreenDialog: false,
+      }
+    : null;
+
+let host: MemoryHost;
+let root: HTMLElement;
+
+beforeEach(() => {
+  host = new MemoryHost();
+  installHostBridge(host.session());
+  AppLifecycle.set('detached');
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  act(() => {
+    render(<ContainerRoot routeFactory={factory} initialRoute="/page1" appBuilder={(home) => home} />, root);
+  });
+});
+
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+});
+
+const visiblePage = () => root.querySelector('section:not([aria-hidden]) p')?.getAttribute('data-testid');
+
+test('renders the initial page and keeps covered pages mounted but hidden', () => {
+  expect(visiblePage()).toBe('/page1');
+  act(() => ContainerNavigator.push('/page2', { n: 2 }));
+  expect(visiblePage()).toBe('/page2');
+  expect(root.querySelectorAll('section')).toHaveLength(2);
+  expect(root.querySelector('[data-testid="/page2"]')?.textContent).toBe('{"n":2}');
+});
+
+test('answers the host: open by name, the stack, back and an unknown method', async () => {
+  expect((await host.call('container.openPage', { name: '/page3', args: { a: 1 } })).result).toEqual({
+    opened: true,
+  });
+  expect((await host.call('container.openPage', { name: '/nope' })).result).toEqual({ opened: false });
+  expect((await host.call('container.openPage', {})).error).toMatchObject({ code: 'FAILED' });
+  expect((await host.call('container.stack')).result).toEqual({ stack: ['/page1', '/page3'] });
+  expect((await host.call('container.back')).result).toEqual({ popped: true });
+  expect((await host.call('container.back')).result).toEqual({ popped: false });
+  await flush();
+  expect(host.callsOf('container.close')).toHaveLength(1);
+});
+
+test('document visibility and the host move the app to the background and back', async () => {
+  const seen: string[] = [];
+  const remove = PageVisibilityBinding.addGlobalObserver({
+    onBackground: (r) => seen.push(`background ${r}`),
+    onForeground: (r) => seen.push(`foreground ${r}`),
+  });
+  const setVisibility = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  setVisibility('hidden');
+  expect(AppLifecycle.state).toBe('paused');
+  setVisibility('visible');
+  expect(AppLifecycle.state).toBe('resumed');
+  await host.call('app.lifecycle', { state: 'background' });
+  expect((await host.call('app.lifecycle', { state: 'asleep' })).error).toMatchObject({ code: 'FAILED' });
+  remove();
+  expect(seen).toEqual(['background /page1', 'foreground /page1', 'background /page1']);
+});
