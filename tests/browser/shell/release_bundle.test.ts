@@ -1,0 +1,192 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launch } from '../driver';
+
+// The release bundle that `npm run build` wrote just before the browser tests, loaded the way a native host
+// loads it: a plain page whose only way out is the platform's message handler, answered by evaluating
+// `__qeBridgeReceive("…")` with the escaping the bridge document prescribes.
+const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../../../dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+const requested: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(dist, path === '/' ? 'index.html' : path);
+    requested.push(path);
+    if (!file.startsWith(dist)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+interface NativeHost {
+  page: Page;
+  /** Messages the module posted, parsed. */
+  sent(): Promise<Array<Record<string, unknown>>>;
+  /** Delivers a message as native code does. */
+  deliver(message: unknown): Promise<void>;
+}
+
+/** Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle. */
+async function openNative(platform: 'ios' | 'android', query = ''): Promise<NativeHost> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await page.addInitScript(
+    ({ platform: os, config }) => {
+      const w = window as unknown as Record<string, unknown>;
+      const sent: Array<Record<string, unknown>> = [];
+      w.__nativeSent = sent;
+      // What a native host does with a message to the page: JSON text as a JS string literal, U+2028/9 escaped.
+      const evaluate = (message: unknown) => {
+        const literal = JSON.stringify(JSON.stringify(message))
+          .replace(/\u2028/g, '\\u2028')
+          .replace(/\u2029/g, '\\u2029');
+        setTimeout(() => {
+          // Like evaluateJavascript: the text runs as a script of its own.
+          const script = document.createElement('script');
+          script.textContent = `window.__qeBridgeReceive(${literal})`;
+          document.head.appendChild(script);
+          script.remove();
+        }, 0);
+      };
+      w.__nativeDeliver = evaluate;
+      const postMessage = (text: unknown) => {
+        if (typeof text !== 'string') throw new Error('the module must post texts');
+        const m = JSON.parse(text) as Record<string, unknown>;
+        sent.push(m);
+        if (m.type === 'hello') {
+          evaluate({ type: 'ready', protocol: 1, platform: os, insets: { top: 44, bottom: 34 } });
+        } else if (m.type === 'call') {
+          if (m.method === 'getConfigInfo') evaluate({ type: 'reply', id: m.id, result: config });
+          else if (String(m.method).startsWith('container.'))
+            evaluate({ type: 'reply', id: m.id, result: null });
+          else evaluate({ type: 'reply', id: m.id, error: { code: 'UNKNOWN_METHOD', message: 'none' } });
+        }
+      };
+      if (os === 'ios') w.webkit = { messageHandlers: { qeBridge: { postMessage } } };
+      else w.QeBridgeAndroid = { postMessage };
+    },
+    {
+      platform,
+      config: JSON.stringify({
+        appBrandKey: 'k',
+        version: '1',
+        brandId: '1',
+        shopBrandId: '2',
+        appChannelCode: 'c',
+        appId: 'a',
+        gatewayappkey: 'key',
+        gatewayappsecret: 'secret',
+        userInfo: { userId: '5', extUserId: 'e5', nickName: '用户\u2028五' },
+      }),
+    },
+  );
+  await page.goto(`${origin}/index.html${query}`);
+  return {
+    page,
+    sent: () =>
+      page.evaluate(
+        () => (window as unknown as { __nativeSent: Array<Record<string, unknown>> }).__nativeSent,
+      ),
+    deliver: (message) =>
+      page.evaluate(
+        (m) => (window as unknown as { __nativeDeliver(x: unknown): void }).__nativeDeliver(m),
+        message,
+      ),
+  };
+}
+
+const calls = async (host: NativeHost, method: string) =>
+  (await host.sent()).filter((m) => m.type === 'call' && m.method === method);
+
+describe('the release bundle in a native WebView', () => {
+  test.each(['ios', 'android'] as const)(
+    'on %s it shakes hands, fetches its configuration and opens the catalogue',
+    async (os) => {
+      requested.length = 0;
+      const host = await openNative(os);
+      await host.page.getByText('demo列表').first().waitFor();
+      const sent = await host.sent();
+      expect(sent[0]).toMatchObject({ type: 'hello', protocol: 1 });
+      expect(await calls(host, 'getConfigInfo')).toEqual([
+        expect.objectContaining({ channel: 'orvane/configInfo' }),
+      ]);
+      await expect
+        .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+        .toEqual({
+          stack: ['/entrance'],
+        });
+      // The first route pays for its own chunk only: no other page and no animation player.
+      const scripts = requested.filter((p) => p.endsWith('.js'));
+      expect(scripts.some((p) => p.includes('EntrancePage'))).toBe(true);
+      for (const other of [
+        'PunchClockDetail',
+        'GoldDetailPage',
+        'AgreementPage',
+        'ZhouYiConsultPage',
+        'lottie',
+      ])
+        expect(scripts.some((p) => p.includes(other))).toBe(false);
+      await host.page.close();
+    },
+  );
+
+  test('a launch route opens that page, and a host back on it is refused on iOS', async () => {
+    const host = await openNative(
+      'ios',
+      `?route=${encodeURIComponent('/zhouyi_consult')}&args=${encodeURIComponent('{"id":7}')}`,
+    );
+    await expect
+      .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+      .toEqual({
+        stack: ['/zhouyi_consult'],
+      });
+    await host.deliver({ type: 'call', id: 'native:1', method: 'container.back' });
+    await expect
+      .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:1'))
+      .toMatchObject({ result: { popped: false } });
+    await host.page.close();
+  });
+
+  test('a host login with a user name holding U+2028 reaches the module intact', async () => {
+    const host = await openNative('android');
+    await host.page.getByText('demo列表').first().waitFor();
+    const userInfo = JSON.stringify({ userId: '9', extUserId: 'e9', nickName: '九\u2028\u2029号' });
+    await host.deliver({ type: 'event', name: 'userLogin', payload: { userInfo }, id: 'native:2' });
+    await expect
+      .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:2'))
+      .toMatchObject({ result: { userId: '9', extUserId: 'e9', nickName: '九\u2028\u2029号' } });
+    await host.page.close();
+  });
+});
