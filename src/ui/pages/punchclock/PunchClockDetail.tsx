@@ -34,9 +34,11 @@ function build(status: PunchClockDetailStatus) {
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
+      {/* Behind an open dialog the page is out of reach of the keyboard and the screen reader. */}
       <div
         class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
         data-testid="punch-scroll"
+        inert={modal}
         onScroll={(e) => status.onScroll((e.currentTarget as HTMLElement).scrollTop)}
       >
         <div class="punch-scroll-content">
@@ -46,7 +48,12 @@ function build(status: PunchClockDetailStatus) {
           {remindTextWidget()}
         </div>
       </div>
-      <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
+      <div
+        class="punch-top-layer"
+        data-testid="punch-top-layer"
+        style={{ background: white(alpha) }}
+        inert={modal}
+      >
         <QeAppBar
           title="打卡日历"
           background={white(alpha)}
@@ -54,7 +61,7 @@ function build(status: PunchClockDetailStatus) {
           onBack={() => ContainerNavigator.pop()}
         />
       </div>
-      <div class="punch-invite">
+      <div class="punch-invite" inert={modal}>
         <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
           邀请好友参加（可获得补签卡）
         </button>
@@ -237,7 +244,7 @@ function _reSignItem(
   return (
     <>
       <div class="punch-cell-card" style={{ background }}>
-        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={18} height={18} />
+        <QeImageWidget class="punch-cell-icon" imagePath={icon} />
         <QeTextWidget class="punch-cell-caption" data={caption} fontSize={10} color={css(captionColor)} />
       </div>
       {labelLine(label)}
