@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launch } from '../driver';
 
@@ -51,6 +51,31 @@ afterAll(async () => {
   await new Promise((done) => server?.close(done));
 });
 
+// Android's WebViewAssetLoader serves an app's assets folder under this https origin, without a server.
+const ASSET_LOADER_BASE = 'https://appassets.androidplatform.net/assets/qe';
+const assetLoaderRequests: string[] = [];
+
+async function serveFromAssetLoader(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  assetLoaderRequests.push(url.pathname);
+  const prefix = new URL(ASSET_LOADER_BASE).pathname;
+  const file = join(dist, normalize(decodeURIComponent(url.pathname.slice(prefix.length))));
+  if (!url.pathname.startsWith(`${prefix}/`) || !file.startsWith(dist)) {
+    await route.fulfill({ status: 404 });
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body,
+    });
+  } catch {
+    await route.fulfill({ status: 404 });
+  }
+}
+
 interface NativeHost {
   page: Page;
   /** Messages the module posted, parsed. */
@@ -59,9 +84,10 @@ interface NativeHost {
   deliver(message: unknown): Promise<void>;
 }
 
-/** Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle. */
-async function openNative(platform: 'ios' | 'android', query = ''): Promise<NativeHost> {
+/** Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle at `base`. */
+async function openNative(platform: 'ios' | 'android', query = '', base = origin): Promise<NativeHost> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await page.route(`${ASSET_LOADER_BASE}**`, serveFromAssetLoader);
   await page.addInitScript(
     ({ platform: os, config }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -112,7 +138,7 @@ async function openNative(platform: 'ios' | 'android', query = ''): Promise<Nati
       }),
     },
   );
-  await page.goto(`${origin}/index.html${query}`);
+  await page.goto(`${base}/index.html${query}`);
   return {
     page,
     sent: () =>
@@ -176,6 +202,27 @@ describe('the release bundle in a native WebView', () => {
     await expect
       .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:1'))
       .toMatchObject({ result: { popped: false } });
+    await host.page.close();
+  });
+
+  test('from a sub-folder of the Android asset loader it loads its page chunk and its animation beside itself', async () => {
+    assetLoaderRequests.length = 0;
+    const host = await openNative(
+      'android',
+      `?route=${encodeURIComponent('/zhouyi_consult')}&args=${encodeURIComponent('{"id":7}')}`,
+      ASSET_LOADER_BASE,
+    );
+    await expect
+      .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+      .toEqual({ stack: ['/zhouyi_consult'] });
+    const prefix = new URL(ASSET_LOADER_BASE).pathname;
+    await expect
+      .poll(() => assetLoaderRequests.some((p) => p === `${prefix}/res/overall/overall.json`))
+      .toBe(true);
+    expect(
+      assetLoaderRequests.some((p) => /^\/assets\/qe\/assets\/ZhouYiConsultPage-[\w-]+\.js$/.test(p)),
+    ).toBe(true);
+    expect(assetLoaderRequests.filter((p) => !p.startsWith(`${prefix}/`))).toEqual([]);
     await host.page.close();
   });
 
