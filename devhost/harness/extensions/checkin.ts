@@ -1,4 +1,4 @@
-import { button, card, el } from '../dom';
+import { button, el } from '../dom';
 import type { HarnessApi, HarnessExtension } from './types';
 
 /** A reminder the module asked the host's calendar to keep. */
@@ -146,6 +146,7 @@ export const checkin: HarnessExtension = {
     };
     listeners.add(render);
     render();
-    return card('Check-in: calendar and shares', list, shareLine);
+    // The harness frames extension controls in a card of their own.
+    return el('div', {}, el('p', {}, 'Calendar reminders and shares the module asked for:'), list, shareLine);
   },
 };
