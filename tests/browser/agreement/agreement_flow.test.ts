@@ -141,7 +141,9 @@ describe('an agreement not yet completed', () => {
     expect(await input('乙方').inputValue()).toBe('林清和');
     const grey = await submit().evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await submit().getAttribute('data-enabled')).toBe('false');
-    await submit().click();
+    // The grey button is announced as dimmed; a finger can still tap it, so the tap skips the enabled check.
+    expect(await submit().getAttribute('aria-disabled')).toBe('true');
+    await submit().click({ force: true });
     expect(await saveRequests()).toBe(0);
     expect(await h.frame.locator('.qe-toast-text').count()).toBe(0);
 
@@ -149,12 +151,13 @@ describe('an agreement not yet completed', () => {
     await input('开户名').press('Backspace');
     await input('开户名').pressSequentially('和');
     expect(await submit().getAttribute('data-enabled')).toBe('true');
+    expect(await submit().getAttribute('aria-disabled')).toBe('false');
     const red = await submit().evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(red).not.toBe(grey);
 
     await input('课程节数').fill('');
     expect(await submit().getAttribute('data-enabled')).toBe('false');
-    await submit().click();
+    await submit().click({ force: true });
     expect(await saveRequests()).toBe(0);
   });
 

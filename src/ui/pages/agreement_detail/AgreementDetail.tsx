@@ -48,6 +48,7 @@ function fitHeight(el: HTMLTextAreaElement): void {
 }
 
 interface PartyInputProps {
+  id: string;
   index: number;
   label: string;
   hint: string;
@@ -63,6 +64,7 @@ interface PartyInputProps {
  * event outside an IME composition and once when a composition ends, so pinyin is never cut mid-word.
  */
 function PartyInput({
+  id,
   index,
   label,
   hint,
@@ -136,6 +138,7 @@ function PartyInput({
   return (
     <textarea
       ref={ref}
+      id={id}
       class="agreement-input"
       rows={1}
       data-index={index}
@@ -198,11 +201,15 @@ function partyRowWidget(
   { maxLength, keyboardType = 'text', inputFormatters, suffix }: PartyRowOptions = {},
 ) {
   const rule: InputRule = { maxLength, allowed: inputFormatters };
+  // One form shows at a time, so the field's position names its input.
+  const inputId = `agreement-input-${index}`;
   return (
     <div key={label}>
-      <div class="agreement-row agreement-party-row">
+      {/* A tap anywhere on the row, the label included, goes to its input. */}
+      <label class="agreement-row agreement-party-row" for={inputId}>
         <span class="agreement-label">{label}</span>
         <PartyInput
+          id={inputId}
           index={index}
           label={label}
           hint={hint}
@@ -213,7 +220,7 @@ function partyRowWidget(
           onChanged={status.onInputChanged}
         />
         {suffix ? <span class="agreement-suffix">{suffix}</span> : null}
-      </div>
+      </label>
       {_buildLine()}
     </div>
   );
@@ -251,6 +258,7 @@ function _buildBtn(status: AgreementDetailStatus, root: { current: HTMLElement |
         type="button"
         class={`agreement-btn ${status._canSubmit ? 'agreement-btn-active' : 'agreement-btn-idle'}`}
         data-enabled={status._canSubmit ? 'true' : 'false'}
+        aria-disabled={!status._canSubmit}
         onClick={() => status.onSubmitTap(releaseFocus)}
       >
         我已完善资料
