@@ -41,12 +41,12 @@ function _buildAppBar(state: _SegmentHoverPage, scrollTop: number): ComponentChi
       <div class="qe-hover-background" style={{ transform: `scale(${zoom})` }}>
         <QeImageWidget imagePath={PORTRAIT} fit="cover" class="qe-hover-background-image" />
       </div>
-      <div
+      <h1
         class={`qe-hover-title${Platform.isIOS ? ' qe-hover-title-center' : ''}`}
         style={{ transform: `scale(${1 + 0.5 * openness})` }}
       >
         <QeTextWidget data="SegmentHover效果" color="#f44336" fontSize={20} fontWeight={500} />
-      </div>
+      </h1>
     </header>
   );
 }

@@ -20,6 +20,10 @@ function useTabIndex(controller: TabController): number {
   return index;
 }
 
+/** Ids that tie a tab to its page, for screen readers. */
+const tabId = (i: number) => `qe-tab-${i}`;
+const tabPanelId = (i: number) => `qe-tab-panel-${i}`;
+
 export function TabBar({ controller, labels }: { controller: TabController; labels: readonly string[] }) {
   const selected = useTabIndex(controller);
   return (
@@ -29,8 +33,10 @@ export function TabBar({ controller, labels }: { controller: TabController; labe
           key={label}
           type="button"
           role="tab"
+          id={tabId(i)}
           class="qe-tab"
           aria-selected={i === selected}
+          aria-controls={tabPanelId(i)}
           onClick={() => controller.animateTo(i)}
         >
           {label}
@@ -143,7 +149,14 @@ export function TabBarView({
         }}
       >
         {children.map((child, i) => (
-          <div key={i} class="qe-tab-view-page" aria-hidden={i === selected ? undefined : 'true'}>
+          <div
+            key={i}
+            id={tabPanelId(i)}
+            role="tabpanel"
+            aria-labelledby={tabId(i)}
+            class="qe-tab-view-page"
+            aria-hidden={i === selected ? undefined : 'true'}
+          >
             {child}
           </div>
         ))}
