@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BridgeError } from '#/platform/bridge/protocol';
-import { HostSession, type HostSessionOptions, parseModuleMessage } from './host_session';
+import { describeHostText, HostSession, type HostSessionOptions, parseModuleMessage } from './host_session';
 
 interface Fixture {
   session: HostSession;
@@ -207,5 +207,36 @@ describe('parseModuleMessage', () => {
       ok: true,
       message: { type: 'event', event: { name: 'userLogin', payload: {} } },
     });
+  });
+});
+
+describe('log lines of host texts', () => {
+  test.each([
+    [
+      { type: 'ready', protocol: 1, platform: 'ios', insets: { top: 47, bottom: 34 } },
+      'ready protocol 1 platform ios insets 47/34',
+    ],
+    [{ type: 'ready', protocol: 1, platform: 'android' }, 'ready protocol 1 platform android'],
+    [{ type: 'call', id: 'h:1', method: 'container.back' }, 'call container.back (h:1)'],
+    [
+      { type: 'call', id: 'h:2', method: 'app.lifecycle', params: { state: 'background' } },
+      'call app.lifecycle (h:2) {"state":"background"}',
+    ],
+    [{ type: 'reply', id: 'm1:3', result: null }, 'reply (m1:3) null'],
+    [
+      { type: 'reply', id: 'm1:4', error: { code: 'FAILED', message: 'no' } },
+      'reply (m1:4) error FAILED: no',
+    ],
+    [
+      { type: 'event', name: 'userLogin', payload: { userInfo: '{}' }, id: 'h:5' },
+      'event userLogin (h:5) {"userInfo":"{}"}',
+    ],
+    [{ type: 'event', name: 'punchResignSuccess' }, 'event punchResignSuccess {}'],
+  ])('%j reads %s', (message, line) => {
+    expect(describeHostText(JSON.stringify(message))).toBe(line);
+  });
+
+  test.each(['not json', '[1]', '{"type":"call","id":"h:1"}'])('%s is shown raw', (text) => {
+    expect(describeHostText(text)).toBe(`raw ${text}`);
   });
 });

@@ -223,10 +223,7 @@ export class HostSession {
         this.onHello(message.session, message.protocol);
         return;
       case 'call':
-        this.log(
-          'module→host',
-          `call ${message.call.method}${message.call.channel ? ` [${message.call.channel}]` : ''} ${json(message.call.params)}`,
-        );
+        this.log('module→host', describeCall(message.call));
         void this.answer(message.call);
         return;
       case 'reply':
@@ -247,9 +244,7 @@ export class HostSession {
     this.current = session;
     this.log('module→host', `hello session ${session} protocol ${protocol}`);
     const { platform, insets } = this.options.handshake();
-    const ready = JSON.stringify({ type: 'ready', protocol: PROTOCOL_VERSION, platform, insets });
-    this.log('host→module', ready);
-    this.options.post(ready);
+    this.post(JSON.stringify({ type: 'ready', protocol: PROTOCOL_VERSION, platform, insets }));
     const queued = this.queue;
     this.queue = [];
     for (const text of queued) this.post(text);
@@ -265,7 +260,7 @@ export class HostSession {
     }
     this.pending.delete(id);
     this.clock.clearTimeout(p.timer);
-    this.log('module→host', `reply ${id} ${error ? `error ${error.code}: ${error.message}` : json(result)}`);
+    this.log('module→host', describeReply(id, result, error));
     if (error) p.reject(new BridgeError(error.code, error.message));
     else p.resolve(result);
   }
@@ -330,7 +325,7 @@ export class HostSession {
   }
 
   private post(text: string): void {
-    this.log('host→module', text);
+    this.log('host→module', describeHostText(text));
     this.options.post(text);
   }
 
@@ -345,6 +340,41 @@ export class HostSession {
   private log(direction: LogDirection, text: string): void {
     this.options.onLog?.(direction, text);
   }
+}
+
+// Log lines read the same in both directions: kind, method or name, id in parentheses, then the data.
+function describeCall(call: ModuleCall): string {
+  const channel = call.channel ? ` [${call.channel}]` : '';
+  const params = call.params === undefined ? '' : ` ${json(call.params)}`;
+  return `call ${call.method}${channel} (${call.id})${params}`;
+}
+
+function describeReply(id: string, result: unknown, error?: { code: string; message: string }): string {
+  return `reply (${id}) ${error ? `error ${error.code}: ${error.message}` : json(result)}`;
+}
+
+/** A text the host sends, as a log line; raw texts that are not a message are shown as they are. */
+export function describeHostText(text: string): string {
+  const read = readMessageObject(text);
+  if (!read.ok) return `raw ${text}`;
+  const m = read.value;
+  const id = typeof m.id === 'string' ? m.id : '';
+  switch (m.type) {
+    case 'ready': {
+      const insets = isRecord(m.insets) ? ` insets ${String(m.insets.top)}/${String(m.insets.bottom)}` : '';
+      return `ready protocol ${String(m.protocol)} platform ${String(m.platform)}${insets}`;
+    }
+    case 'call':
+      if (typeof m.method !== 'string') break;
+      return describeCall({ id, method: m.method, params: m.params });
+    case 'reply':
+      if (isRecord(m.error) && typeof m.error.code === 'string')
+        return describeReply(id, undefined, { code: m.error.code, message: String(m.error.message ?? '') });
+      return describeReply(id, m.result);
+    case 'event':
+      return `event ${String(m.name)}${id ? ` (${id})` : ''} ${json(m.payload ?? {})}`;
+  }
+  return `raw ${text}`;
 }
 
 function json(value: unknown): string {

@@ -25,6 +25,7 @@ interface DevHostInfo {
 }
 
 const WIDTHS = [375, 414];
+const LOG_PREVIEW_CHARS = 300;
 
 function readLaunch(): LaunchOptions {
   const q = new URLSearchParams(window.location.search);
@@ -139,9 +140,22 @@ async function start(): Promise<void> {
       const kind =
         entry.direction === 'module→host' ? 'module' : entry.direction === 'host→module' ? 'host' : 'note';
       const time = new Date().toISOString().slice(11, 23);
-      logList.append(el('li', { class: `dir-${kind}` }, `${time} ${entry.direction} ${entry.text}`));
+      const line = `${time} ${entry.direction} ${entry.text}`;
+      const item = el('li', { class: `dir-${kind}` });
+      if (line.length <= LOG_PREVIEW_CHARS) item.textContent = line;
+      else {
+        // Gateway answers run to many kilobytes; one line each keeps the exchange readable.
+        const more = button(`… ${line.length - LOG_PREVIEW_CHARS} more`, () => {
+          item.textContent = line;
+        });
+        more.className = 'log-more';
+        item.append(line.slice(0, LOG_PREVIEW_CHARS), more);
+      }
+      // Follow new lines only while the reader is at the end, so scrolling back to read is not undone.
+      const atEnd = logList.scrollTop + logList.clientHeight >= logList.scrollHeight - 4;
+      logList.append(item);
       while (logList.childElementCount > 1000) logList.firstElementChild?.remove();
-      logList.scrollTop = logList.scrollHeight;
+      if (atEnd) logList.scrollTop = logList.scrollHeight;
     },
     callNode,
   };

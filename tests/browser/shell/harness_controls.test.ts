@@ -66,6 +66,16 @@ test('a fault added in the panel applies to the next start', async () => {
   await h.devHost.clearFaults();
 });
 
+test('a long log line shows its start, and all of it on request, the secret still masked', async () => {
+  const answer = h.page.getByTestId('log').locator('li', { hasText: 'appBrandKey' }).first();
+  expect(await answer.innerText()).not.toContain('userAvatar');
+  await answer.getByRole('button', { name: /more$/ }).click();
+  const full = await answer.innerText();
+  expect(full).toContain('userAvatar');
+  expect(full).toContain('gatewayappsecret');
+  expect(full).not.toContain(DEV_GATEWAY_SECRET);
+});
+
 test('the platform switch restarts the module as iOS', async () => {
   await h.page.getByTestId('platform').selectOption('ios');
   await expect.poll(() => h.page.getByTestId('status').innerText()).toContain('platform ios');
