@@ -343,10 +343,12 @@ async function start(): Promise<void> {
             alert('Payload must be a JSON object');
             return;
           }
-          void report(
-            `event ${eventName.value}`,
-            controller.send(eventName.value, value as Record<string, unknown>),
-          );
+          const name = eventName.value.trim();
+          if (!name) {
+            alert('Event name is empty');
+            return;
+          }
+          void report(`event ${name}`, controller.send(name, value as Record<string, unknown>));
         },
         'send-event',
       ),

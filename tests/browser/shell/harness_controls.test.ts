@@ -1,3 +1,4 @@
+import type { Dialog } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { DEV_GATEWAY_SECRET } from '../../../devhost/settings';
 import { type Harness, openHarness } from '../driver';
@@ -64,6 +65,21 @@ test('a fault added in the panel applies to the next start', async () => {
   await h.page.getByTestId('reload').click();
   await expect.poll(userInfo).toEqual({});
   await h.devHost.clearFaults();
+});
+
+test('an event without a name is refused in the panel and never sent', async () => {
+  const refusals: string[] = [];
+  const onDialog = (dialog: Dialog) => {
+    refusals.push(dialog.message());
+    void dialog.dismiss();
+  };
+  h.page.on('dialog', onDialog);
+  const before = (await h.devHost.log()).length;
+  await h.page.getByTestId('event-name').fill('  ');
+  await h.page.getByTestId('send-event').click();
+  h.page.off('dialog', onDialog);
+  expect(refusals).toEqual(['Event name is empty']);
+  expect((await h.devHost.log()).slice(before).filter((l) => l.includes('event'))).toEqual([]);
 });
 
 test('a long log line shows its start, and all of it on request, the secret still masked', async () => {
