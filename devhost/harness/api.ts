@@ -73,6 +73,8 @@ export interface DevHostApi {
   setFault(method: string, fault: Fault): void;
   clearFault(method: string): void;
   clearFaults(): void;
+  /** Faults in force, by method (a fault with `times` leaves once used up). */
+  faults(): Array<{ method: string; fault: Fault }>;
   /** Posts anything to the module frame unchecked (a text is delivered as the message data). */
   sendRaw(data: unknown): void;
   /** Resolves once the current frame has completed its handshake and shows its first page. */

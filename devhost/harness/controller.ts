@@ -288,14 +288,22 @@ export class HarnessController implements DevHostApi {
   setFault(method: string, fault: Fault): void {
     this.session.setFault(method, fault);
     this.addLog('note', `fault on ${method}: ${JSON.stringify(fault)}`);
+    this.view.changed();
   }
 
   clearFault(method: string): void {
     this.session.setFault(method, null);
+    this.view.changed();
   }
 
   clearFaults(): void {
     this.session.clearFaults();
+    this.addLog('note', 'faults cleared');
+    this.view.changed();
+  }
+
+  faults(): Array<{ method: string; fault: Fault }> {
+    return this.session.activeFaults();
   }
 
   sendRaw(data: unknown): void {

@@ -168,6 +168,11 @@ export class HostSession {
     this.faults.clear();
   }
 
+  /** Faults still in force, by method. */
+  activeFaults(): Array<{ method: string; fault: Fault }> {
+    return [...this.faults].map(([method, fault]) => ({ method, fault: { ...fault } }));
+  }
+
   /** Calls a module method; rejects with the module's error code, or TIMEOUT. */
   call(
     method: string,

@@ -10,7 +10,7 @@ import {
 } from './controller';
 import { button, card, el, row } from './dom';
 import { extensions } from './extensions';
-import { HostCallError } from './host_session';
+import { type Fault, HostCallError } from './host_session';
 
 declare global {
   interface Window {
@@ -71,6 +71,14 @@ async function callNode(method: string, params: unknown): Promise<unknown> {
     throw new HostCallError(String(record.error.code ?? 'FAILED'), String(record.error.message ?? ''));
   }
   return record.result ?? null;
+}
+
+function describeFault(fault: Fault): string {
+  const delay = fault.delayMs ? ` after ${fault.delayMs} ms` : '';
+  const what = fault.drop
+    ? 'never answered'
+    : `answered${delay}${fault.errorCode ? ` with ${fault.errorCode}` : ''}`;
+  return fault.times === undefined ? what : `${what}, ${fault.times} more time(s)`;
 }
 
 function parseJson(text: string, what: string): { ok: true; value: unknown } | { ok: false } {
@@ -193,6 +201,12 @@ async function start(): Promise<void> {
     platformSelect.value = l.platform;
     if (document.activeElement !== topInput) topInput.value = String(insets.top);
     if (document.activeElement !== bottomInput) bottomInput.value = String(insets.bottom);
+    const faults = controller.faults();
+    faultList.replaceChildren(
+      ...(faults.length === 0
+        ? [el('li', {}, 'none')]
+        : faults.map(({ method, fault }) => el('li', {}, `${method}: ${describeFault(fault)}`))),
+    );
     // Follow setConfig from scripts, but never overwrite an edit in progress.
     if (!configDirty) configInput.value = controller.configForEditor();
   }
@@ -373,6 +387,7 @@ async function start(): Promise<void> {
     placeholder: '3000 or FAILED',
     'data-testid': 'fault-value',
   });
+  const faultList = el('ul', { 'data-testid': 'faults' });
   const faultCard = card(
     'Fault injection (module → host calls)',
     row(faultMethod, faultKind, faultValue),
@@ -389,8 +404,9 @@ async function start(): Promise<void> {
         },
         'fault-add',
       ),
-      button('Clear all', () => controller.clearFaults()),
+      button('Clear all', () => controller.clearFaults(), 'faults-clear'),
     ),
+    faultList,
   );
 
   const extensionCards = extensions.flatMap((ext) => {

@@ -62,9 +62,11 @@ test('a fault added in the panel applies to the next start', async () => {
   await h.page.getByTestId('fault-kind').selectOption('error');
   await h.page.getByTestId('fault-value').fill('UNKNOWN_METHOD');
   await h.page.getByTestId('fault-add').click();
+  expect(await h.page.getByTestId('faults').innerText()).toBe('getConfigInfo: answered with UNKNOWN_METHOD');
   await h.page.getByTestId('reload').click();
   await expect.poll(userInfo).toEqual({});
-  await h.devHost.clearFaults();
+  await h.page.getByTestId('faults-clear').click();
+  expect(await h.page.getByTestId('faults').innerText()).toBe('none');
 });
 
 test('an event without a name is refused in the panel and never sent', async () => {
