@@ -167,3 +167,22 @@ test('the log never carries the secret', async () => {
   expect(log).toContain('gatewayappsecret');
   expect(log).not.toContain(DEV_GATEWAY_SECRET);
 });
+
+test('a new start of the module closes the SQLite handles an earlier one left open', async () => {
+  const f = fixture();
+  const callNode = vi.fn(async (method: string, params: unknown) =>
+    method === 'sqlite.open' ? { handle: `h-${(params as { path: string }).path}` } : null,
+  );
+  f.view.callNode = callNode;
+  await f.call('sqlite.open', { path: 'a.sqlite' });
+  await f.call('sqlite.open', { path: 'b.sqlite' });
+  await f.call('sqlite.close', { handle: 'h-a.sqlite' });
+  callNode.mockClear();
+  // The same start saying hello again keeps its handles.
+  f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm1' }));
+  expect(callNode).not.toHaveBeenCalled();
+  f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm2' }));
+  expect(callNode.mock.calls).toEqual([['sqlite.close', { handle: 'h-b.sqlite' }]]);
+  f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm3' }));
+  expect(callNode.mock.calls).toHaveLength(1);
+});

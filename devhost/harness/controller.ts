@@ -66,6 +66,8 @@ export class HarnessController implements DevHostApi {
   /** Waiting for the module's first page after a (re)load. */
   private firstPageWaiters: Array<() => void> = [];
   private closedCount = 0;
+  /** SQLite handles the module holds open, with the session that opened them. */
+  private readonly sqliteHandles = new Map<string, string>();
   private lastBackInterest: boolean | undefined;
   private readonly logLines: LogEntry[] = [];
   readonly extensionApi: HarnessApi;
@@ -94,7 +96,10 @@ export class HarnessController implements DevHostApi {
       onCall: (call) => this.onModuleCall(call),
       onEvent: (event) => this.onModuleEvent(event.name, event.payload),
       onLog: (direction, text) => this.addLog(direction, text),
-      onReady: () => this.view.changed(),
+      onReady: (session) => {
+        this.closeHandlesOfEarlierStarts(session);
+        this.view.changed();
+      },
     });
     const api: HarnessApi = {
       sendEvent: (name, payload = {}) => this.send(name, payload),
@@ -363,9 +368,32 @@ export class HarnessController implements DevHostApi {
         for (const resolve of this.firstPageWaiters.splice(0)) resolve();
         this.view.changed();
         return null;
+      case 'sqlite.open': {
+        const opened = await this.view.callNode(call.method, call.params);
+        const owner = call.id.slice(0, call.id.lastIndexOf(':'));
+        if (isRecord(opened) && typeof opened.handle === 'string')
+          this.sqliteHandles.set(opened.handle, owner);
+        return opened;
+      }
+      case 'sqlite.close':
+        if (typeof params.handle === 'string') this.sqliteHandles.delete(params.handle);
+        return this.view.callNode(call.method, call.params);
       default:
         // Host work of other areas (HTTP, SQLite) runs on the Node side.
         return this.view.callNode(call.method, call.params);
+    }
+  }
+
+  /** Handles belong to one start of the module; a new start can never use those an earlier one left open. */
+  private closeHandlesOfEarlierStarts(session: string): void {
+    const stale = [...this.sqliteHandles].filter(([, owner]) => owner !== session).map(([handle]) => handle);
+    if (stale.length === 0) return;
+    this.addLog('note', `closing ${stale.length} SQLite handle(s) an earlier start left open`);
+    for (const handle of stale) {
+      this.sqliteHandles.delete(handle);
+      this.view.callNode('sqlite.close', { handle }).catch((error: unknown) => {
+        this.addLog('note', `closing SQLite handle ${handle} failed: ${String(error)}`);
+      });
     }
   }
 
