@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  // Relative asset URLs: the host may load the bundle from a file:// or custom-scheme origin.
+  // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
   plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
   resolve: {
