@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { AppConfig, AppEnvironment } from '#/core/config/app_config';
 import { getConfigInfo } from '#/core/config/config_info';
 import { QeSizeFit } from '#/core/config/screen_fit';
@@ -33,14 +33,14 @@ function launchRoute(): { route: string; args: unknown } {
 function MyApp() {
   // MyAppState: no data of its own, an observer of window metrics.
   const [, setBuild] = useState(0);
-  useEffect(() => {
-    const didChangeMetrics = () => {
+  // initState, before the first build: the configuration fetch goes out ahead of anything the first page asks.
+  useState(() => {
+    window.addEventListener('resize', () => {
       QeSizeFit.initialize();
       setBuild((n) => n + 1);
-    };
-    window.addEventListener('resize', didChangeMetrics);
+    });
     void getConfigInfo();
-  }, []);
+  });
 
   QeHttpConfig.baseUrl = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
   QeSizeFit.initialize();
@@ -75,6 +75,7 @@ function main(): void {
   PageVisibilityBinding.addGlobalObserver(observer);
 
   const bridge = hostBridge();
+  bridge.holdIncoming();
   const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
 
   const root = document.getElementById('app');
@@ -82,7 +83,14 @@ function main(): void {
   // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
   // handshake, which a host answers at once; without an answer it still opens, on the guessed platform.
   const handshakeWait = new Promise<void>((resolve) => setTimeout(resolve, HANDSHAKE_WAIT_MS));
-  void Promise.race([ready, handshakeWait]).then(() => renderRoot(root));
+  void Promise.race([ready, handshakeWait]).then(() => {
+    try {
+      renderRoot(root);
+    } finally {
+      // The first render registered the container's methods and the login listener.
+      bridge.releaseIncoming();
+    }
+  });
 }
 
 function renderRoot(root: HTMLElement): void {

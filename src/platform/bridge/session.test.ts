@@ -179,3 +179,27 @@ test('a session without a transport never throws; its calls time out', async () 
   session.emit('x', {});
   await expect(session.call('m', undefined, { timeoutMs: 5 })).rejects.toMatchObject({ code: 'TIMEOUT' });
 });
+
+test('calls and events held at start are delivered in order once released; replies are not held', async () => {
+  const host = new MemoryHost();
+  host.autoReady = false;
+  const session = new BridgeSession(host.transport, { session: 'held' });
+  session.holdIncoming();
+  session.start();
+  host.handle('getConfigInfo', () => 'answer');
+  host.sendReady();
+  const config = session.call('getConfigInfo');
+  const early = host.call('container.stack');
+  host.sendEvent('userLogin', { n: 1 });
+  await expect(config).resolves.toBe('answer');
+  const seen: unknown[] = [];
+  session.handle('container.stack', () => ({ stack: ['/entrance'] }));
+  session.on('userLogin', (p) => seen.push(p.n));
+  session.releaseIncoming();
+  expect((await early).result).toEqual({ stack: ['/entrance'] });
+  await flush();
+  expect(seen).toEqual([1]);
+  host.sendEvent('userLogin', { n: 2 });
+  await flush();
+  expect(seen).toEqual([1, 2]);
+});

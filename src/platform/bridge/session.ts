@@ -64,6 +64,7 @@ export class BridgeSession {
   private readonly readyWaiters: Array<(ready: ReadyMessage) => void> = [];
   private ready: ReadyMessage | undefined;
   private stop: (() => void) | undefined;
+  private held: Array<CallMessage | EventMessage> | undefined;
 
   constructor(transport: BridgeTransport | undefined, options: { clock?: Clock; session?: string } = {}) {
     this.transport = transport;
@@ -174,11 +175,33 @@ export class BridgeSession {
         this.onReply(message);
         return;
       case 'event':
-        this.onEvent(message);
-        return;
       case 'call':
-        this.onCall(message);
+        if (this.held) this.held.push(message);
+        else if (message.type === 'event') this.onEvent(message);
+        else this.onCall(message);
         return;
+    }
+  }
+
+  /**
+   * Holds the host's calls and events until `releaseIncoming`: at start the page's methods and listeners are
+   * registered only as the first page renders, and a host that sends a call right behind its ready message
+   * must not be told UNKNOWN_METHOD for it. Replies are never held.
+   */
+  holdIncoming(): void {
+    this.held ??= [];
+  }
+
+  /** Delivers what was held, in order, and stops holding. */
+  releaseIncoming(): void {
+    const held = this.held;
+    this.held = undefined;
+    for (const message of held ?? []) {
+      try {
+        this.dispatch(message);
+      } catch (error) {
+        log(`host message failed: ${String(error)}`);
+      }
     }
   }
 
