@@ -186,11 +186,15 @@ export function OverlayHost({ children }: { children: ComponentChildren }) {
   );
 }
 
+/** The animation is announced as one picture; a toast's text speaks for itself. */
+const LOADING_LABEL = { role: 'img', 'aria-label': '加载中' } as const;
+
 export function OverlayLayer({ controller }: { controller: OverlayController }) {
   useObservable(controller);
   const entry = controller.entry;
   return (
-    <div class="qe-overlay-root" aria-live="polite">
+    // One live region that is always there, so screen readers announce each toast once.
+    <div class="qe-overlay-root" role="status">
       {entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null}
     </div>
   );
@@ -238,8 +242,7 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
     >
       <div
         class="qe-overlay-box"
-        role="status"
-        aria-label={entry.kind === 'loading' ? '加载中' : undefined}
+        {...(entry.kind === 'loading' ? LOADING_LABEL : {})}
         style={{
           background: style.background,
           borderRadius: `${style.radius}px`,

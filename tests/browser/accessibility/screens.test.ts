@@ -50,6 +50,8 @@ async function open(screen: Screen): Promise<void> {
   const args = screen.route === '/punch_detail' ? { activityId: nextActivity++ } : screen.args;
   await h.goto({ route: screen.route, args, platform: 'ios', width: 375 });
   await h.frame.locator(screen.ready).first().waitFor();
+  // The page is audited after its loading overlay (which Escape also closes) has gone.
+  await h.frame.locator('.qe-overlay').waitFor({ state: 'detached' });
   // The page under the dialog is audited without it.
   if (screen.route === '/punch_detail') {
     await h.frame.getByRole('button', { name: '我知道了' }).click();
