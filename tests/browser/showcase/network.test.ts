@@ -53,6 +53,8 @@ describe('network sample against the local gateway', () => {
       .toMatch(
         /^分页请求结果 = {2}pages: 4 {2}hasNextPage: true, data: \[\{remark: 充值\d+元, createTime: [-\d: ]+, amount: \d+/,
       );
+    // Counted from the result, not from after the checks below, which a busy machine may slow down.
+    const resultAt = Date.now();
     const text = await resultOf('分页请求');
     expect(text.match(/remark: /g)).toHaveLength(20);
     await h.screenshot('showcase-network-paged');
@@ -61,7 +63,7 @@ describe('network sample against the local gateway', () => {
       .map((c) => (c.params as { url: string }).url)
       .find((u) => u.includes('credit/detail'));
     expect(paged).toMatch(/\?externalId=10086&brandId=2001&pageNum=1&pageSize=20&eventName=RECHARGE$/);
-    await h.page.waitForTimeout(8_000);
+    await h.page.waitForTimeout(Math.max(0, resultAt + 8_000 - Date.now()));
     expect(await overlay().count()).toBe(1);
     await expect.poll(() => overlay().count(), { timeout: 5_000 }).toBe(0);
   });
