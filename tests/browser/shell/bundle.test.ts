@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, test } from 'vitest';
 
 // Runs on the release bundle that `npm run build` wrote just before the browser tests.
@@ -67,6 +68,28 @@ describe('release bundle', () => {
       expect(loaded, name).toContain(own[0]);
       expect(firstRoute.has(own[0] ?? ''), `${name} is loaded with the entry`).toBe(false);
     }
+  });
+
+  test('the catalogue, the first route, stays small over the wire', () => {
+    // Entry, its static imports, and the catalogue chunk with its own: what a host pays before the first page.
+    const catalogue = chunks.find((f) => f.startsWith('EntrancePage-'));
+    if (!catalogue) throw new Error('no catalogue chunk');
+    const files = new Set(firstRoute);
+    const pending = [catalogue];
+    while (pending.length > 0) {
+      const file = pending.pop();
+      if (file === undefined || files.has(file)) continue;
+      files.add(file);
+      pending.push(...staticImports(read(file)));
+    }
+    const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
+    // A budget, not a measurement: a full React runtime alone would exceed it.
+    expect(gzipBytes).toBeLessThan(32 * 1024);
+    for (const heavy of ['lottie', 'virtual', 'http-'])
+      expect(
+        [...files].some((f) => f.includes(heavy)),
+        heavy,
+      ).toBe(false);
   });
 
   test.each([
