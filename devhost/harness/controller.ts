@@ -1,4 +1,5 @@
 import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+import { isJsonObject } from '#/platform/json';
 import { defaultConfigAnswer, SAMPLE_USER } from '../settings';
 import type { CallRecord, DevHostApi, Fault, HostPageRecord, SentEvent } from './api';
 import type { HarnessApi, HarnessExtension } from './extensions/types';
@@ -339,7 +340,7 @@ export class HarnessController implements DevHostApi {
     if (call.channel !== undefined) record.channel = call.channel;
     if (call.params !== undefined) record.params = call.params;
     this.moduleCalls.push(record);
-    const params = isRecord(call.params) ? call.params : {};
+    const params = isJsonObject(call.params) ? call.params : {};
     switch (call.method) {
       case 'getConfigInfo':
         if (call.channel !== CONFIG_CHANNEL)
@@ -371,7 +372,7 @@ export class HarnessController implements DevHostApi {
       case 'sqlite.open': {
         const opened = await this.view.callNode(call.method, call.params);
         const owner = call.id.slice(0, call.id.lastIndexOf(':'));
-        if (isRecord(opened) && typeof opened.handle === 'string')
+        if (isJsonObject(opened) && typeof opened.handle === 'string')
           this.sqliteHandles.set(opened.handle, owner);
         return opened;
       }
@@ -439,7 +440,9 @@ export class HarnessController implements DevHostApi {
         return undefined;
       }
     }
-    return isRecord(value) && typeof value.gatewayappsecret === 'string' ? value.gatewayappsecret : undefined;
+    return isJsonObject(value) && typeof value.gatewayappsecret === 'string'
+      ? value.gatewayappsecret
+      : undefined;
   }
 
   private mask(text: string): string {
@@ -456,8 +459,4 @@ export class HarnessController implements DevHostApi {
     if (this.logLines.length > MAX_LOG) this.logLines.splice(0, this.logLines.length - MAX_LOG);
     this.view.appendLog(entry);
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -4,6 +4,7 @@ import {
   readMessageObject,
   type SafeAreaInsets,
 } from '#/platform/bridge/protocol';
+import { isJsonObject } from '#/platform/json';
 
 /** A bridge failure the host answers with (or a host→module call failed with). */
 export { BridgeError as HostCallError };
@@ -56,9 +57,6 @@ export interface HostSessionOptions {
 
 const PROTOCOL_VERSION = 1;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 type Parsed =
   | { type: 'hello'; session: string; protocol: number }
   | { type: 'call'; call: ModuleCall }
@@ -90,7 +88,7 @@ export function parseModuleMessage(
       if (!isText(value.id)) return { ok: false, reason: 'reply without id' };
       const e = value.error;
       if (e !== undefined) {
-        if (!isRecord(e) || typeof e.code !== 'string') return { ok: false, reason: 'malformed error' };
+        if (!isJsonObject(e) || typeof e.code !== 'string') return { ok: false, reason: 'malformed error' };
         const message = typeof e.message === 'string' ? e.message : '';
         return {
           ok: true,
@@ -102,7 +100,7 @@ export function parseModuleMessage(
     case 'event': {
       if (!isText(value.name)) return { ok: false, reason: 'event without name' };
       const payload = value.payload === undefined ? {} : value.payload;
-      if (!isRecord(payload)) return { ok: false, reason: 'event payload is not an object' };
+      if (!isJsonObject(payload)) return { ok: false, reason: 'event payload is not an object' };
       return { ok: true, message: { type: 'event', event: { name: value.name, payload } } };
     }
     default:
@@ -366,14 +364,16 @@ export function describeHostText(text: string): string {
   const id = typeof m.id === 'string' ? m.id : '';
   switch (m.type) {
     case 'ready': {
-      const insets = isRecord(m.insets) ? ` insets ${String(m.insets.top)}/${String(m.insets.bottom)}` : '';
+      const insets = isJsonObject(m.insets)
+        ? ` insets ${String(m.insets.top)}/${String(m.insets.bottom)}`
+        : '';
       return `ready protocol ${String(m.protocol)} platform ${String(m.platform)}${insets}`;
     }
     case 'call':
       if (typeof m.method !== 'string') break;
       return describeCall({ id, method: m.method, params: m.params });
     case 'reply':
-      if (isRecord(m.error) && typeof m.error.code === 'string')
+      if (isJsonObject(m.error) && typeof m.error.code === 'string')
         return describeReply(id, undefined, { code: m.error.code, message: String(m.error.message ?? '') });
       return describeReply(id, m.result);
     case 'event':

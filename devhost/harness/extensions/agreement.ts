@@ -1,10 +1,8 @@
+import { isJsonObject } from '#/platform/json';
 import { AGREEMENT_DEV_RESET_PATH } from '../../gateway/routes/agreement';
 import { SAMPLE_USER } from '../../settings';
 import { button, el, row } from '../dom';
 import type { HarnessApi, HarnessExtension } from './types';
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Drops the user's saved agreement on the local gateway. Sent from the Node side like the module's requests,
@@ -22,11 +20,12 @@ async function resetAgreement(api: HarnessApi, userId: string): Promise<boolean>
   });
   let answer: unknown = null;
   try {
-    answer = isMap(response) && typeof response.body === 'string' ? JSON.parse(response.body) : null;
+    answer = isJsonObject(response) && typeof response.body === 'string' ? JSON.parse(response.body) : null;
   } catch {
     // reported below
   }
-  if (!isMap(answer) || answer.code !== 20000) throw new Error(`reset answered ${JSON.stringify(answer)}`);
+  if (!isJsonObject(answer) || answer.code !== 20000)
+    throw new Error(`reset answered ${JSON.stringify(answer)}`);
   return answer.data === true;
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '#/platform/json';
 import { button, el } from '../dom';
 import type { HarnessApi, HarnessExtension } from './types';
 
@@ -15,9 +16,6 @@ const changed = () => {
   for (const l of listeners) l();
 };
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const dayText = (ms: unknown) =>
   typeof ms === 'number' ? new Date(ms).toLocaleDateString('zh-CN') : String(ms ?? '—');
 
@@ -33,14 +31,14 @@ async function gatewayPost(api: HarnessApi, path: string, body: Record<string, u
     receiveTimeoutMs: 10_000,
     maxRedirects: 0,
   });
-  const status = isMap(response) ? response.status : undefined;
+  const status = isJsonObject(response) ? response.status : undefined;
   let answer: unknown = null;
   try {
-    answer = isMap(response) && typeof response.body === 'string' ? JSON.parse(response.body) : null;
+    answer = isJsonObject(response) && typeof response.body === 'string' ? JSON.parse(response.body) : null;
   } catch {
     // reported below with the status
   }
-  if (status !== 200 || !isMap(answer) || answer.code !== 20000) {
+  if (status !== 200 || !isJsonObject(answer) || answer.code !== 20000) {
     throw new Error(`${path} answered ${String(status)} ${JSON.stringify(answer)}`);
   }
 }
@@ -102,7 +100,7 @@ export const checkin: HarnessExtension = {
 
   hostPages: {
     resignTaskSubmit(args, api) {
-      const info = isMap(args) && isMap(args.userInfo) ? args.userInfo : {};
+      const info = isJsonObject(args) && isJsonObject(args.userInfo) ? args.userInfo : {};
       const { button: submit, status } = actionButton('完成补签任务', 'resign-submit', async (line) => {
         await gatewayPost(api, '/__dev/checkIn/resign', {
           activityId: info.activityId,
@@ -121,7 +119,7 @@ export const checkin: HarnessExtension = {
     },
 
     punchShare(args, api) {
-      const activityId = isMap(args) ? args.activityId : undefined;
+      const activityId = isJsonObject(args) ? args.activityId : undefined;
       const { button: share, status } = actionButton('分享给好友', 'share-submit', async (line) => {
         // A friend joining through the share earns a re-sign card.
         await gatewayPost(api, '/__dev/checkIn/share', { activityId });

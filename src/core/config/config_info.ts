@@ -1,4 +1,5 @@
 import { ConfigChannel } from '#/platform/channels';
+import { isJsonObject } from '#/platform/json';
 import { QeHttpConfig } from '../service/http_config';
 
 const TOP_LEVEL_KEYS = [
@@ -11,9 +12,6 @@ const TOP_LEVEL_KEYS = [
   'gatewayappkey',
   'gatewayappsecret',
 ] as const;
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Stores what the host's configuration answer holds, key by key in a fixed order; reading stops at the first key
@@ -28,14 +26,14 @@ export function applyConfigAnswer(answer: unknown): void {
     console.log('configuration answer is not JSON');
     return;
   }
-  if (!isPlainObject(json) || Object.keys(json).length === 0) return;
+  if (!isJsonObject(json) || Object.keys(json).length === 0) return;
   for (const key of TOP_LEVEL_KEYS) {
     const value = json[key];
     if (typeof value !== 'string') return;
     QeHttpConfig[key] = value;
   }
   const userInfo = json.userInfo;
-  if (!isPlainObject(userInfo)) return;
+  if (!isJsonObject(userInfo)) return;
   const { userId, extUserId } = userInfo;
   if (typeof userId !== 'string') return;
   QeHttpConfig.userId = userId;

@@ -1,11 +1,9 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { HostEventChannel } from '#/platform/channels';
+import { isJsonObject } from '#/platform/json';
 import { Observable, useObservable } from '#/platform/observable';
 import { QeHttpConfig } from '../service/http_config';
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Observable login state; its answers are computed from `QeHttpConfig`. */
 export class QeLoginProvider extends Observable {
@@ -52,7 +50,7 @@ export class QeLoginProvider extends Observable {
     } catch {
       return;
     }
-    if (!isPlainObject(user)) return;
+    if (!isJsonObject(user)) return;
     if (typeof user.userId !== 'string') return;
     QeHttpConfig.userId = user.userId;
     if (typeof user.extUserId !== 'string') return;

@@ -1,3 +1,4 @@
+import { isJsonObject } from '#/platform/json';
 import { valueText } from './value_text';
 
 /** A decoding failure: the gateway's answer does not have the shape the caller asked for. */
@@ -34,9 +35,6 @@ export interface DataType<T> {
   readonly prototype?: BaseModel;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const dataType = <T>(name: string, is: (v: unknown) => v is T): DataType<T> => ({ name, is });
 
 export const DataType = {
@@ -46,7 +44,7 @@ export const DataType = {
   double: dataType('a number', (v): v is number => typeof v === 'number' && Number.isFinite(v)),
   text: dataType('a text', (v): v is string => typeof v === 'string'),
   bool: dataType('a boolean', (v): v is boolean => typeof v === 'boolean'),
-  map: dataType('a map', isMap),
+  map: dataType('a map', isJsonObject),
   list: dataType('a list', (v): v is unknown[] => Array.isArray(v)),
   /** Anything, null included. */
   dynamic: dataType('any value', (_v): _v is unknown => true),
@@ -68,7 +66,7 @@ export function jsonTypeName(v: unknown): string {
   if (typeof v === 'number') return Number.isInteger(v) ? 'an integer' : 'a floating-point number';
   if (typeof v === 'string') return 'a text';
   if (typeof v === 'boolean') return 'a boolean';
-  if (isMap(v)) return 'a map';
+  if (isJsonObject(v)) return 'a map';
   return typeof v;
 }
 
@@ -141,7 +139,7 @@ export class BaseEntity<T> {
     if (data === null || data === undefined) return result;
 
     if (isPageData) {
-      if (!isMap(data)) throw new DecodeError(`the page block is ${jsonTypeName(data)}, not a map`);
+      if (!isJsonObject(data)) throw new DecodeError(`the page block is ${jsonTypeName(data)}, not a map`);
       result.pageEntity.pages = mustBe(data.pages, DataType.int, '"pages"');
       result.pageEntity.hasNextPage = mustBe(data.hasNextPage, DataType.bool, '"hasNextPage"');
       const list = data.list;
@@ -168,7 +166,7 @@ export class BaseEntity<T> {
       return result;
     }
 
-    if (isMap(data)) {
+    if (isJsonObject(data)) {
       result.data = prototype
         ? BaseEntity._generateOBJ(data, prototype, expected)
         : mustBe(data, expected, '"data"');
@@ -190,13 +188,13 @@ export class BaseEntity<T> {
   ): T | undefined {
     try {
       if (entity) {
-        if (!isMap(json)) throw new DecodeError(`${jsonTypeName(json)} cannot become ${type.name}`);
+        if (!isJsonObject(json)) throw new DecodeError(`${jsonTypeName(json)} cannot become ${type.name}`);
         return mustBe(entity.fromJson(json), type, 'the model built');
       }
       if (json === null || json === undefined) return undefined;
       return mustBe(json, type, 'a value');
     } catch (error) {
-      if (isMap(json)) return undefined;
+      if (isJsonObject(json)) return undefined;
       throw error;
     }
   }

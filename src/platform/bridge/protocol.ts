@@ -1,3 +1,5 @@
+import { isJsonObject } from '../json';
+
 /**
  * Wire format between the module and its host. Every message is one JSON text; docs/host-bridge.md is the
  * contract host teams implement, so any change here must be mirrored there.
@@ -84,14 +86,11 @@ export class BridgeError extends Error {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
 function readInsets(v: unknown): SafeAreaInsets | undefined | null {
   if (v === undefined) return undefined;
-  if (!isRecord(v)) return null;
+  if (!isJsonObject(v)) return null;
   const { top, bottom } = v;
   if (typeof top !== 'number' || typeof bottom !== 'number') return null;
   if (!Number.isFinite(top) || !Number.isFinite(bottom) || top < 0 || bottom < 0) return null;
@@ -109,7 +108,7 @@ export function readMessageObject(
   } catch {
     return { ok: false, reason: 'not JSON' };
   }
-  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  if (!isJsonObject(value)) return { ok: false, reason: 'not an object' };
   return { ok: true, value };
 }
 
@@ -147,7 +146,7 @@ export function parseIncoming(
       if (!isNonEmptyText(value.id)) return { ok: false, reason: 'reply without id' };
       if (value.error !== undefined) {
         const e = value.error;
-        if (!isRecord(e) || typeof e.code !== 'string' || typeof e.message !== 'string') {
+        if (!isJsonObject(e) || typeof e.code !== 'string' || typeof e.message !== 'string') {
           return { ok: false, reason: 'malformed error' };
         }
         return {
@@ -160,7 +159,7 @@ export function parseIncoming(
     case 'event': {
       if (!isNonEmptyText(value.name)) return { ok: false, reason: 'event without name' };
       const payload = value.payload === undefined || value.payload === null ? {} : value.payload;
-      if (!isRecord(payload)) return { ok: false, reason: 'event payload is not an object' };
+      if (!isJsonObject(payload)) return { ok: false, reason: 'event payload is not an object' };
       if (value.id !== undefined && !isNonEmptyText(value.id)) return { ok: false, reason: 'bad event id' };
       const message: EventMessage = { type: 'event', name: value.name, payload };
       if (typeof value.id === 'string') message.id = value.id;

@@ -1,5 +1,4 @@
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isJsonObject } from '#/platform/json';
 
 /**
  * An integer route argument: 0 when the arguments or the key are absent or null. A value that is not an
@@ -7,7 +6,7 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  */
 export function readIntArgument(args: unknown, key: string, routeName: string): number {
   if (args === undefined || args === null) return 0;
-  if (!isPlainObject(args)) {
+  if (!isJsonObject(args)) {
     console.log(`route ${routeName}: arguments are not a map; "${key}" taken as 0`);
     return 0;
   }

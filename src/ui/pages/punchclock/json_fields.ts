@@ -1,3 +1,4 @@
+import { isJsonObject } from '#/platform/json';
 /** A gateway value whose JSON type does not match the model; the whole decoding is abandoned. */
 export class JsonFieldError extends Error {
   readonly code = 'JSON_FIELD';
@@ -13,9 +14,8 @@ export class JsonFieldError extends Error {
 
 export type JsonMap = Record<string, unknown>;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Kept under the check-in pages' own name; the check itself is the shared one. */
+export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** An integer field; absent and null both read as null. */
 export function readInt(json: JsonMap, key: string): number | null {
