@@ -33,6 +33,19 @@ function routedPages(): string[] {
   );
 }
 
+/** The chunks named and everything they import statically, transitively. */
+function withStaticImports(starts: string[]): Set<string> {
+  const found = new Set<string>();
+  const pending = [...starts];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (file === undefined || found.has(file)) continue;
+    found.add(file);
+    pending.push(...staticImports(read(file)));
+  }
+  return found;
+}
+
 let entry: string;
 let firstRoute: Set<string>;
 let chunks: string[];
@@ -45,14 +58,7 @@ beforeAll(() => {
   entry = src;
   chunks = readdirSync(assets).filter((f) => f.endsWith('.js'));
   // Everything the first route pays for before any page code: the entry and what it imports statically.
-  firstRoute = new Set();
-  const pending = [entry];
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (file === undefined || firstRoute.has(file)) continue;
-    firstRoute.add(file);
-    pending.push(...staticImports(read(file)));
-  }
+  firstRoute = withStaticImports([entry]);
 });
 
 describe('release bundle', () => {
@@ -74,14 +80,7 @@ describe('release bundle', () => {
     // Entry, its static imports, and the catalogue chunk with its own: what a host pays before the first page.
     const catalogue = chunks.find((f) => f.startsWith('EntrancePage-'));
     if (!catalogue) throw new Error('no catalogue chunk');
-    const files = new Set(firstRoute);
-    const pending = [catalogue];
-    while (pending.length > 0) {
-      const file = pending.pop();
-      if (file === undefined || files.has(file)) continue;
-      files.add(file);
-      pending.push(...staticImports(read(file)));
-    }
+    const files = withStaticImports([entry, catalogue]);
     const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
     // A budget, not a measurement: a full React runtime alone would exceed it.
     expect(gzipBytes).toBeLessThan(32 * 1024);
