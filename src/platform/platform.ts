@@ -73,13 +73,26 @@ class PlatformFacts {
   getSnapshot = (): number => this.version;
 }
 
+// Views read the insets while they render, on every scroll frame of some pages: measure env() once and again
+// only after the window changes (rotation), instead of forcing a layout with a probe at every read.
+const envInsets: Partial<Record<'top' | 'bottom', number>> = {};
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    delete envInsets.top;
+    delete envInsets.bottom;
+  });
+}
+
 function readEnvInset(side: 'top' | 'bottom'): number {
+  const known = envInsets[side];
+  if (known !== undefined) return known;
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
   probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
   document.body.appendChild(probe);
   const h = probe.getBoundingClientRect().height;
   probe.remove();
+  envInsets[side] = h;
   return h;
 }
 
