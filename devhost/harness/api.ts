@@ -40,6 +40,13 @@ export interface DevHostApi {
   setConfig(answer: string | Record<string, unknown>): void;
   /** Answers "getConfigInfo" with this JSON value as it is (not a text), to exercise the module's checks. */
   setConfigValue(value: unknown): void;
+  /**
+   * Whether ready carries the configuration answer (default on; the harness leaves it out while a fault on
+   * getConfigInfo is in force or the answer is not a text). With an argument: set it for the next start.
+   */
+  configInReady(on?: boolean): boolean;
+  /** Error messages the module sent about host messages it refused (a malformed ready), in order. */
+  moduleErrorMessages(): Array<{ code: string; field: string; message: string }>;
   /** Reloads the module frame with its launch address; resolves after the new handshake. */
   reload(): Promise<void>;
   /** Starts the module anew with this first route (and arguments). */

@@ -45,6 +45,36 @@ function fixture(extensions: HarnessExtension[] = []) {
 }
 
 describe('configuration answer', () => {
+  test.each([
+    ['by default', () => {}, true],
+    ['not when turned off', (c: HarnessController) => c.configInReady(false), false],
+    [
+      'not while a fault on getConfigInfo is in force',
+      (c: HarnessController) => c.setFault('getConfigInfo', { delayMs: 50 }),
+      false,
+    ],
+    ['not when the answer is not a text', (c: HarnessController) => c.setConfigValue({ appId: 'a' }), false],
+  ])('ready carries the answer text %s', (_when, arrange, carried) => {
+    const f = fixture();
+    arrange(f.controller);
+    f.posted.length = 0;
+    f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm2' }));
+    const ready = f.posted.find((m) => (m as { type?: string }).type === 'ready') as Record<string, unknown>;
+    expect(typeof ready.config === 'string' ? JSON.parse(ready.config).gatewayappkey : undefined).toBe(
+      carried ? 'devhost-key' : undefined,
+    );
+  });
+
+  test('an error message from the module is recorded and logged', () => {
+    const f = fixture();
+    const error = { code: 'BAD_READY', field: 'platform', message: 'malformed ready: platform must be …' };
+    f.controller.session.receive(JSON.stringify({ type: 'error', ...error }));
+    expect(f.controller.moduleErrorMessages()).toEqual([error]);
+    expect(f.controller.log().at(-1)).toBe(
+      'module→host error BAD_READY (platform): malformed ready: platform must be …',
+    );
+  });
+
   test('the default answer is a complete JSON text on the configuration channel only', async () => {
     const f = fixture();
     const reply = await f.call('getConfigInfo', undefined, 'orvane/configInfo');

@@ -21,6 +21,8 @@ export interface LaunchOptions {
   platform: HostPlatform;
   width: number;
   insets?: SafeAreaInsets;
+  /** Send the configuration answer in ready (the recommended path); off: only answer getConfigInfo. */
+  configInReady?: boolean;
 }
 
 export interface LogEntry {
@@ -71,6 +73,7 @@ export class HarnessController implements DevHostApi {
   private readonly sqliteHandles = new Map<string, string>();
   private lastBackInterest: boolean | undefined;
   private readonly logLines: LogEntry[] = [];
+  private readonly moduleErrors: Array<{ code: string; field: string; message: string }> = [];
   readonly extensionApi: HarnessApi;
 
   constructor(options: {
@@ -90,12 +93,20 @@ export class HarnessController implements DevHostApi {
     this.configAnswer = { kind: 'text', text: this.defaultConfigText() };
     this.session = new HostSession({
       post: (text) => this.view.postToFrame(text),
-      handshake: () => ({
-        platform: this.launch.platform,
-        insets: this.launch.insets ?? DEFAULT_INSETS[this.launch.platform],
-      }),
+      handshake: () => {
+        const config = this.configForReady();
+        return {
+          platform: this.launch.platform,
+          insets: this.launch.insets ?? DEFAULT_INSETS[this.launch.platform],
+          ...(config === undefined ? {} : { config }),
+        };
+      },
       onCall: (call) => this.onModuleCall(call),
       onEvent: (event) => this.onModuleEvent(event.name, event.payload),
+      onModuleError: (error) => {
+        this.moduleErrors.push({ ...error });
+        this.view.changed();
+      },
       onLog: (direction, text) => this.addLog(direction, text),
       onReady: (session) => {
         this.closeHandlesOfEarlierStarts(session);
@@ -183,6 +194,36 @@ export class HarnessController implements DevHostApi {
     this.configAnswer = { kind: 'text', text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
     this.addLog('note', 'configuration answer changed (used at the next start)');
     this.view.changed();
+  }
+
+  configInReady(on?: boolean): boolean {
+    if (on !== undefined && on !== this.configInReadyOn()) {
+      this.launch = { ...this.launch, configInReady: on };
+      this.addLog(
+        'note',
+        `configuration ${on ? 'sent in ready' : 'only answered to getConfigInfo'} (next start)`,
+      );
+      this.view.changed();
+    }
+    return this.configInReadyOn();
+  }
+
+  moduleErrorMessages(): Array<{ code: string; field: string; message: string }> {
+    return this.moduleErrors.map((e) => ({ ...e }));
+  }
+
+  private configInReadyOn(): boolean {
+    return this.launch.configInReady !== false;
+  }
+
+  /**
+   * The text ready carries: the configuration answer, unless that is off, the answer is not a text (kept for
+   * testing the module's checks of getConfigInfo), or a fault on getConfigInfo is to be exercised.
+   */
+  private configForReady(): string | undefined {
+    if (!this.configInReadyOn() || this.configAnswer.kind !== 'text') return undefined;
+    if (this.session.hasFault('getConfigInfo')) return undefined;
+    return this.configAnswer.text;
   }
 
   setConfigValue(value: unknown): void {

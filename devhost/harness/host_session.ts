@@ -34,6 +34,12 @@ export interface ModuleEvent {
   payload: Record<string, unknown>;
 }
 
+export interface ModuleError {
+  code: string;
+  field: string;
+  message: string;
+}
+
 export type LogDirection = 'module→host' | 'host→module' | 'note';
 
 export interface Clock {
@@ -44,10 +50,13 @@ export interface Clock {
 export interface HostSessionOptions {
   /** Delivers one text to the module. */
   post(text: string): void;
-  handshake(): { platform: HostPlatform; insets: SafeAreaInsets };
+  /** What the ready message carries; `config` is the configuration answer text, sent along when present. */
+  handshake(): { platform: HostPlatform; insets: SafeAreaInsets; config?: string };
   /** Answers a module call; a thrown HostCallError becomes an error reply, anything else FAILED. */
   onCall(call: ModuleCall): Promise<unknown>;
   onEvent(event: ModuleEvent): void;
+  /** The module refused a host message (a malformed ready), naming the field at fault. */
+  onModuleError?(error: ModuleError): void;
   onLog?(direction: LogDirection, text: string): void;
   /** Called after every hello is answered. */
   onReady?(session: string): void;
@@ -61,7 +70,8 @@ type Parsed =
   | { type: 'hello'; session: string; protocol: number }
   | { type: 'call'; call: ModuleCall }
   | { type: 'reply'; id: string; result: unknown; error?: { code: string; message: string } }
-  | { type: 'event'; event: ModuleEvent };
+  | { type: 'event'; event: ModuleEvent }
+  | { type: 'error'; error: ModuleError };
 
 /** Checks a text from the module; returns why it is dropped instead of throwing. */
 export function parseModuleMessage(
@@ -103,6 +113,20 @@ export function parseModuleMessage(
       if (!isJsonObject(payload)) return { ok: false, reason: 'event payload is not an object' };
       return { ok: true, message: { type: 'event', event: { name: value.name, payload } } };
     }
+    case 'error':
+      if (!isText(value.code) || typeof value.message !== 'string')
+        return { ok: false, reason: 'error without code or message' };
+      return {
+        ok: true,
+        message: {
+          type: 'error',
+          error: {
+            code: value.code,
+            field: typeof value.field === 'string' ? value.field : '',
+            message: value.message,
+          },
+        },
+      };
     default:
       return { ok: false, reason: 'unknown message type' };
   }
@@ -236,7 +260,18 @@ export class HostSession {
         this.log('module→host', `event ${message.event.name} ${json(message.event.payload)}`);
         this.options.onEvent(message.event);
         return;
+      case 'error': {
+        const { code, field, message: text } = message.error;
+        this.log('module→host', `error ${code}${field ? ` (${field})` : ''}: ${text}`);
+        this.options.onModuleError?.(message.error);
+        return;
+      }
     }
+  }
+
+  /** Whether a fault is in force for `method` (without using it up). */
+  hasFault(method: string): boolean {
+    return this.faults.has(method);
   }
 
   private onHello(session: string, protocol: number): void {
@@ -246,8 +281,10 @@ export class HostSession {
     }
     this.current = session;
     this.log('module→host', `hello session ${session} protocol ${protocol}`);
-    const { platform, insets } = this.options.handshake();
-    this.post(JSON.stringify({ type: 'ready', protocol: PROTOCOL_VERSION, platform, insets }));
+    const { platform, insets, config } = this.options.handshake();
+    const ready: Record<string, unknown> = { type: 'ready', protocol: PROTOCOL_VERSION, platform, insets };
+    if (config !== undefined) ready.config = config;
+    this.post(JSON.stringify(ready));
     const queued = this.queue;
     this.queue = [];
     for (const text of queued) this.post(text);
@@ -367,7 +404,8 @@ export function describeHostText(text: string): string {
       const insets = isJsonObject(m.insets)
         ? ` insets ${String(m.insets.top)}/${String(m.insets.bottom)}`
         : '';
-      return `ready protocol ${String(m.protocol)} platform ${String(m.platform)}${insets}`;
+      const config = typeof m.config === 'string' ? ` config ${m.config}` : '';
+      return `ready protocol ${String(m.protocol)} platform ${String(m.platform)}${insets}${config}`;
     }
     case 'call':
       if (typeof m.method !== 'string') break;

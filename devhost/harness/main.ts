@@ -48,6 +48,7 @@ function readLaunch(): LaunchOptions {
     const fallback = DEFAULT_INSETS[platform];
     launch.insets = { top: Number(top ?? fallback.top) || 0, bottom: Number(bottom ?? fallback.bottom) || 0 };
   }
+  if (q.get('configInReady') === '0') launch.configInReady = false;
   return launch;
 }
 
@@ -319,6 +320,17 @@ async function start(): Promise<void> {
         configDirty = false;
         controller.setConfig(controller.defaultConfigText());
       }),
+      el(
+        'label',
+        {},
+        el('input', {
+          type: 'checkbox',
+          'data-testid': 'config-in-ready',
+          checked: controller.configInReady(),
+          onchange: (event: Event) => controller.configInReady((event.target as HTMLInputElement).checked),
+        }),
+        ' send in ready',
+      ),
     ),
   );
 

@@ -1,3 +1,4 @@
+import { CONFIG_CHANNEL } from './bridge/protocol';
 import { hostBridge } from './host';
 
 /** A named method channel to the host, answered through the bridge's call/reply pairs. */
@@ -11,7 +12,7 @@ export class MethodChannel {
 }
 
 /** The host configuration channel; its method "getConfigInfo" answers one JSON text. */
-export const ConfigChannel = new MethodChannel('orvane/configInfo');
+export const ConfigChannel = new MethodChannel(CONFIG_CHANNEL);
 
 export type HostEventListener = (
   name: string,

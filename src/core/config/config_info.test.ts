@@ -113,4 +113,51 @@ describe('getConfigInfo over the channel', () => {
     await getConfigInfo();
     expect(snapshot()).toEqual(initial);
   });
+
+  test('a configuration in the ready message is applied without asking, before anything awaits', () => {
+    const host = new MemoryHost();
+    host.readyConfig = JSON.stringify(full);
+    installHostBridge(host.session());
+    void getConfigInfo();
+    expect(QeHttpConfig.userId).toBe('1001');
+    expect(QeHttpConfig.gatewayappkey).toBe('key');
+    expect(host.callsOf('getConfigInfo')).toEqual([]);
+  });
+
+  test('a call queued before a ready that carries the configuration is answered from it, never sent', async () => {
+    const host = new MemoryHost();
+    host.autoReady = false;
+    host.handle('getConfigInfo', () => JSON.stringify({ ...full, userInfo: { userId: '2', extUserId: '' } }));
+    installHostBridge(host.session());
+    const fetched = getConfigInfo();
+    host.readyConfig = JSON.stringify(full);
+    host.sendReady();
+    await fetched;
+    expect(QeHttpConfig.userId).toBe('1001');
+    expect(host.callsOf('getConfigInfo')).toEqual([]);
+  });
+
+  test('an answer that comes long after the usual call time-out is still applied, and the log says so', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.join(' '));
+    });
+    try {
+      const host = new MemoryHost();
+      host.handle(
+        'getConfigInfo',
+        () => new Promise((r) => setTimeout(() => r(JSON.stringify(full)), 11_000)),
+      );
+      installHostBridge(host.session());
+      const fetched = getConfigInfo();
+      await vi.advanceTimersByTimeAsync(11_000);
+      await fetched;
+      expect(QeHttpConfig.userId).toBe('1001');
+      expect(lines.some((l) => /configuration answer came late, after 110\d\d ms/.test(l))).toBe(true);
+    } finally {
+      spy.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { ConfigChannel } from '#/platform/channels';
+import { hostBridge } from '#/platform/host';
 import { isJsonObject } from '#/platform/json';
 import { QeHttpConfig } from '../service/http_config';
 
@@ -15,34 +16,57 @@ const TOP_LEVEL_KEYS = [
 
 /**
  * Stores what the host's configuration answer holds, key by key in a fixed order; reading stops at the first key
- * that is missing or mistyped, keeping what was stored before it.
+ * that is missing or mistyped, keeping what was stored before it. Writes one summary line; the user values
+ * themselves are logged in debug builds only.
  */
 export function applyConfigAnswer(answer: unknown): void {
-  if (typeof answer !== 'string') return;
+  const outcome = storeConfigAnswer(answer);
+  console.log(`configuration ${outcome}`);
+  if (__QE_DEBUG__ && outcome === 'applied') {
+    console.log(`userInfo ${formatLogValue(QeHttpConfig.userInfo)}`);
+    console.log(`userId ${QeHttpConfig.userId}`);
+  }
+}
+
+/** Returns what became of the answer, as a few words for the log (never a value from it). */
+function storeConfigAnswer(answer: unknown): string {
+  if (typeof answer !== 'string') return `ignored: the answer is ${kindOf(answer)}, not a JSON text`;
   let json: unknown;
   try {
     json = JSON.parse(answer);
   } catch {
-    console.log('configuration answer is not JSON');
-    return;
+    return 'ignored: the answer is not JSON';
   }
-  if (!isJsonObject(json) || Object.keys(json).length === 0) return;
+  if (!isJsonObject(json)) return `ignored: the answer is JSON ${kindOf(json)}, not an object`;
+  if (Object.keys(json).length === 0) return 'ignored: the answer is an empty object';
   for (const key of TOP_LEVEL_KEYS) {
     const value = json[key];
-    if (typeof value !== 'string') return;
+    if (typeof value !== 'string') return `stopped at "${key}": ${kindOf(value)}, not a text`;
     QeHttpConfig[key] = value;
   }
   const userInfo = json.userInfo;
-  if (!isJsonObject(userInfo)) return;
+  // The login event carries the user as a text, the configuration as an object; a host that mixes them up
+  // would otherwise leave the user silently signed out.
+  if (!isJsonObject(userInfo)) return `user unchanged: "userInfo" is ${kindOf(userInfo)}, not an object`;
   const { userId, extUserId } = userInfo;
-  if (typeof userId !== 'string') return;
+  if (typeof userId !== 'string') return `user unchanged: "userId" is ${kindOf(userId)}, not a text`;
   QeHttpConfig.userId = userId;
-  if (typeof extUserId !== 'string') return;
+  if (typeof extUserId !== 'string')
+    return `user id stored, then stopped: "extUserId" is ${kindOf(extUserId)}, not a text`;
   QeHttpConfig.extUserId = extUserId;
   // Keys of a parsed JSON object are always texts, so the map is stored whole.
   QeHttpConfig.userInfo = { ...userInfo };
-  console.log(`userInfo ${formatLogValue(QeHttpConfig.userInfo)}`);
-  console.log(`userId ${QeHttpConfig.userId}`);
+  return 'applied';
+}
+
+/** The kind of a JSON value, for log lines that must not show the value. */
+export function kindOf(v: unknown): string {
+  if (v === undefined) return 'missing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'object') return 'an object';
+  if (typeof v === 'string') return 'a text';
+  return `a ${typeof v}`;
 }
 
 function formatLogValue(v: unknown): string {
@@ -53,14 +77,30 @@ function formatLogValue(v: unknown): string {
   }
 }
 
-/** Asks the host for its configuration once; any failure leaves the initial values. */
-export async function getConfigInfo(): Promise<void> {
+/** The bridge's usual call time-out; an answer later than this is still applied, and the log says so. */
+const USUAL_ANSWER_MS = 10_000;
+
+/**
+ * Takes the host's configuration once per start: from its ready message when it sent one there (no round trip,
+ * in place before the first page builds), else by asking. The answer is waited for as long as it takes: a host
+ * on a slow cold start answers late, and a late answer still beats running without a key.
+ */
+export async function getConfigInfo(now: () => number = Date.now): Promise<void> {
+  const early = hostBridge().readyConfig;
+  if (early !== undefined) {
+    applyConfigAnswer(early);
+    return;
+  }
+  const asked = now();
   let answer: unknown;
   try {
-    answer = await ConfigChannel.invokeMethod('getConfigInfo');
+    answer = await ConfigChannel.invokeMethod('getConfigInfo', undefined, Number.POSITIVE_INFINITY);
   } catch (error) {
     console.log(`configuration fetch failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
+  const waited = now() - asked;
+  if (waited > USUAL_ANSWER_MS)
+    console.log(`configuration answer came late, after ${waited} ms; applying it`);
   applyConfigAnswer(answer);
 }

@@ -19,6 +19,8 @@ export class MemoryHost {
   autoReady = true;
   platform: HostPlatform = 'android';
   insets: SafeAreaInsets | undefined = { top: 24, bottom: 0 };
+  /** Configuration answer sent along with ready, as hosts on the recommended path do. */
+  readyConfig: string | undefined;
 
   readonly transport: BridgeTransport = {
     kind: 'memory',
@@ -51,6 +53,7 @@ export class MemoryHost {
   sendReady(): void {
     const ready: Record<string, unknown> = { type: 'ready', protocol: 1, platform: this.platform };
     if (this.insets) ready.insets = this.insets;
+    if (this.readyConfig !== undefined) ready.config = this.readyConfig;
     this.deliver(JSON.stringify(ready));
   }
 

@@ -17,6 +17,8 @@ export const BridgeErrorCode = {
   noListener: 'NO_LISTENER',
   timeout: 'TIMEOUT',
   unsupportedProtocol: 'UNSUPPORTED_PROTOCOL',
+  /** Sent in an `error` message: the host's ready message was malformed. */
+  badReady: 'BAD_READY',
 } as const;
 export type BridgeErrorCode = (typeof BridgeErrorCode)[keyof typeof BridgeErrorCode];
 
@@ -46,6 +48,21 @@ export interface ReadyMessage {
   protocol: number;
   platform: HostPlatform;
   insets?: SafeAreaInsets;
+  /**
+   * The host's configuration answer, the same JSON text `getConfigInfo` answers. When present the module takes its
+   * configuration from here, before its first page builds, instead of asking for it.
+   */
+  config?: string;
+}
+
+/** module → host: a host message the module could not use, naming the field at fault. */
+export interface ErrorMessage {
+  type: 'error';
+  /** `BAD_READY` for a malformed ready message. */
+  code: string;
+  /** The offending field of the host's message, e.g. "platform". */
+  field: string;
+  message: string;
 }
 
 /** Either direction: ask the other side to run `method`. */
@@ -74,7 +91,7 @@ export interface EventMessage {
   id?: string;
 }
 
-export type OutgoingMessage = HelloMessage | CallMessage | ReplyMessage | EventMessage;
+export type OutgoingMessage = HelloMessage | CallMessage | ReplyMessage | EventMessage | ErrorMessage;
 export type IncomingMessage = ReadyMessage | CallMessage | ReplyMessage | EventMessage;
 
 export class BridgeError extends Error {
@@ -95,6 +112,38 @@ function readInsets(v: unknown): SafeAreaInsets | undefined | null {
   if (typeof top !== 'number' || typeof bottom !== 'number') return null;
   if (!Number.isFinite(top) || !Number.isFinite(bottom) || top < 0 || bottom < 0) return null;
   return { top, bottom };
+}
+
+const shown = (v: unknown): string => {
+  if (v === undefined) return 'missing';
+  const text = JSON.stringify(v) ?? String(v);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+};
+
+/** A ready message, or the first field that is wrong in it. */
+function readReady(value: Record<string, unknown>): ReadyMessage | { field: string; reason: string } {
+  if (typeof value.protocol !== 'number')
+    return { field: 'protocol', reason: `protocol must be a number (got ${shown(value.protocol)})` };
+  if (value.platform !== 'android' && value.platform !== 'ios')
+    return {
+      field: 'platform',
+      reason: `platform must be "android" or "ios" (got ${shown(value.platform)})`,
+    };
+  const insets = readInsets(value.insets);
+  if (insets === null)
+    return {
+      field: 'insets',
+      reason: `insets must be {"top", "bottom"} with finite numbers not below 0 (got ${shown(value.insets)})`,
+    };
+  if (value.config !== undefined && typeof value.config !== 'string')
+    return {
+      field: 'config',
+      reason: 'config must be the configuration JSON as a text, not an object',
+    };
+  const message: ReadyMessage = { type: 'ready', protocol: value.protocol, platform: value.platform };
+  if (insets) message.insets = insets;
+  if (typeof value.config === 'string') message.config = value.config;
+  return message;
 }
 
 /** The first check of any bridge text, on either side: one JSON text holding an object. */
@@ -118,20 +167,17 @@ export function readMessageObject(
  */
 export function parseIncoming(
   text: unknown,
-): { ok: true; message: IncomingMessage } | { ok: false; reason: string } {
+):
+  | { ok: true; message: IncomingMessage }
+  | { ok: false; reason: string /** Set for a malformed ready: the field at fault. */; field?: string } {
   const read = readMessageObject(text);
   if (!read.ok) return read;
   const value = read.value;
   switch (value.type) {
     case 'ready': {
-      if (typeof value.protocol !== 'number') return { ok: false, reason: 'ready without protocol' };
-      if (value.platform !== 'android' && value.platform !== 'ios')
-        return { ok: false, reason: 'unknown platform' };
-      const insets = readInsets(value.insets);
-      if (insets === null) return { ok: false, reason: 'malformed insets' };
-      const message: ReadyMessage = { type: 'ready', protocol: value.protocol, platform: value.platform };
-      if (insets) message.insets = insets;
-      return { ok: true, message };
+      const read = readReady(value);
+      if ('field' in read) return { ok: false, reason: `malformed ready: ${read.reason}`, field: read.field };
+      return { ok: true, message: read };
     }
     case 'call': {
       if (!isNonEmptyText(value.id) || !isNonEmptyText(value.method))
@@ -169,6 +215,9 @@ export function parseIncoming(
       return { ok: false, reason: 'unknown message type' };
   }
 }
+
+/** The named channel of the configuration call. */
+export const CONFIG_CHANNEL = 'orvane/configInfo';
 
 /**
  * Module → host methods. Hosts answer any other method with UNKNOWN_METHOD.

@@ -203,3 +203,39 @@ test('calls and events held at start are delivered in order once released; repli
   await flush();
   expect(seen).toEqual([1, 2]);
 });
+
+describe('a malformed ready', () => {
+  test.each([
+    [
+      'platform',
+      '{"type":"ready","protocol":1,"platform":"Android"}',
+      /platform must be "android" or "ios" \(got "Android"\)/,
+    ],
+    [
+      'insets',
+      '{"type":"ready","protocol":1,"platform":"ios","insets":{"top":-20,"bottom":0}}',
+      /insets must be/,
+    ],
+    ['protocol', '{"type":"ready","platform":"ios"}', /protocol must be a number \(got missing\)/],
+    [
+      'config',
+      '{"type":"ready","protocol":1,"platform":"ios","config":{"appId":"a"}}',
+      /config must be .* a text/,
+    ],
+  ])(
+    'naming the %s is answered with an error, and a good ready later still opens the queue',
+    async (field, text, said) => {
+      const host = new MemoryHost();
+      host.autoReady = false;
+      host.handle('m', () => 'ok');
+      const session = host.session();
+      const call = session.call('m');
+      host.deliver(text);
+      expect(host.sent.map((m) => m.type)).toEqual(['hello', 'error']);
+      expect(host.sent[1]).toMatchObject({ code: 'BAD_READY', field, message: expect.stringMatching(said) });
+      expect(session.isReady).toBe(false);
+      host.sendReady();
+      await expect(call).resolves.toBe('ok');
+    },
+  );
+});

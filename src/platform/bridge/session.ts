@@ -2,7 +2,9 @@ import {
   BridgeError,
   BridgeErrorCode,
   type CallMessage,
+  CONFIG_CHANNEL,
   type EventMessage,
+  HostMethod,
   type HostPlatform,
   type IncomingMessage,
   type OutgoingMessage,
@@ -17,7 +19,7 @@ export type EventListener = (payload: Record<string, unknown>, name: string) => 
 export type MethodHandler = (params: unknown) => unknown;
 
 export interface CallOptions {
-  /** Milliseconds before the call fails with TIMEOUT. */
+  /** Milliseconds before the call fails with TIMEOUT; `Infinity` waits for as long as the session lives. */
   timeoutMs?: number;
   channel?: string;
 }
@@ -25,7 +27,7 @@ export interface CallOptions {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: BridgeError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
   method: string;
 }
 
@@ -46,7 +48,11 @@ function newSessionPrefix(): string {
   return `m${Date.now().toString(36)}${rand}`;
 }
 
+// No message contents here, in any build: a host text may carry the gateway secret (a ready with its configuration).
 const log = (line: string) => console.log(`[bridge] ${line}`);
+
+const isConfigCall = (m: OutgoingMessage): m is CallMessage =>
+  m.type === 'call' && m.method === HostMethod.getConfigInfo && m.channel === CONFIG_CHANNEL;
 
 /**
  * One module start's conversation with the host: handshake, calls with ids and time-outs, events both ways.
@@ -83,10 +89,15 @@ export class BridgeSession {
     this.stop?.();
     this.stop = undefined;
     for (const [id, p] of this.pending) {
-      this.clock.clearTimeout(p.timer);
+      if (p.timer !== undefined) this.clock.clearTimeout(p.timer);
       p.reject(new BridgeError('CLOSED', `bridge closed before "${p.method}" was answered`));
       this.pending.delete(id);
     }
+  }
+
+  /** The configuration answer the host sent with its ready message, if it did. */
+  get readyConfig(): string | undefined {
+    return this.ready?.config;
   }
 
   get isReady(): boolean {
@@ -110,17 +121,24 @@ export class BridgeSession {
   call(method: string, params?: unknown, options: CallOptions = {}): Promise<unknown> {
     const id = `${this.session}:${this.nextId++}`;
     const timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    const message: CallMessage = { type: 'call', id, method };
+    if (options.channel !== undefined) message.channel = options.channel;
+    if (params !== undefined) message.params = params;
+    const early = this.readyConfig;
+    if (early !== undefined && isConfigCall(message)) return Promise.resolve(early);
     return new Promise<unknown>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        if (!this.pending.delete(id)) return;
-        reject(
-          new BridgeError(BridgeErrorCode.timeout, `host did not answer "${method}" within ${timeoutMs} ms`),
-        );
-      }, timeoutMs);
+      const timer = Number.isFinite(timeoutMs)
+        ? this.clock.setTimeout(() => {
+            if (!this.pending.delete(id)) return;
+            reject(
+              new BridgeError(
+                BridgeErrorCode.timeout,
+                `host did not answer "${method}" within ${timeoutMs} ms`,
+              ),
+            );
+          }, timeoutMs)
+        : undefined;
       this.pending.set(id, { resolve, reject, timer, method });
-      const message: CallMessage = { type: 'call', id, method };
-      if (options.channel !== undefined) message.channel = options.channel;
-      if (params !== undefined) message.params = params;
       this.enqueue(message);
     });
   }
@@ -157,6 +175,15 @@ export class BridgeSession {
     const parsed = parseIncoming(text);
     if (!parsed.ok) {
       log(`dropped a host message: ${parsed.reason}`);
+      // A host whose ready is refused would otherwise wait forever without knowing why; tell it, and keep
+      // waiting for a good one. Sent past the queue, which only a good ready opens.
+      if (parsed.field !== undefined)
+        this.write({
+          type: 'error',
+          code: BridgeErrorCode.badReady,
+          field: parsed.field,
+          message: parsed.reason,
+        });
       return;
     }
     try {
@@ -216,7 +243,11 @@ export class BridgeSession {
       );
     }
     this.ready = message;
-    for (const m of this.queue.splice(0)) this.write(m);
+    for (const m of this.queue.splice(0)) {
+      // A configuration call made before ready is answered from the ready's configuration, not sent.
+      if (message.config !== undefined && isConfigCall(m)) this.settle(m.id, message.config);
+      else this.write(m);
+    }
     for (const w of this.readyWaiters.splice(0)) w(message);
   }
 
@@ -228,9 +259,17 @@ export class BridgeSession {
       return;
     }
     this.pending.delete(message.id);
-    this.clock.clearTimeout(p.timer);
+    if (p.timer !== undefined) this.clock.clearTimeout(p.timer);
     if (message.error) p.reject(new BridgeError(message.error.code, message.error.message));
     else p.resolve(message.result);
+  }
+
+  private settle(id: string, result: unknown): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    if (p.timer !== undefined) this.clock.clearTimeout(p.timer);
+    p.resolve(result);
   }
 
   private onEvent(message: EventMessage): void {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DEV_GATEWAY_SECRET, SAMPLE_USER } from '../../../devhost/settings';
+import { DEV_GATEWAY_KEY, DEV_GATEWAY_SECRET, SAMPLE_USER } from '../../../devhost/settings';
 import { type Harness, openHarness } from '../driver';
 
 let h: Harness;
@@ -70,13 +70,11 @@ describe('the configuration answer at start', () => {
     await expect.poll(() => h.devHost.send('userLogin', {}), { timeout: 5000 }).toEqual(SAMPLE_USER);
   });
 
-  test('a dropped answer times out quietly and pages keep opening', async () => {
+  test('an answer that never comes leaves the initial values, and pages keep opening', async () => {
     await h.devHost.setFault('getConfigInfo', { drop: true, times: 1 });
-    const from = h.consoleLines.length;
     await h.devHost.reload();
     expect(await h.devHost.open('/error_page')).toBe(true);
     await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
-    await h.waitForConsole('configuration fetch failed', { from, timeoutMs: 15_000 });
     expect(await h.devHost.back()).toBe(true);
     expect(await moduleUserInfo()).toEqual({});
   });
@@ -96,6 +94,78 @@ describe('the configuration answer at start', () => {
     // The harness did hand the secret over (the log shows the masked answer).
     expect(shown[1]).toContain('gatewayappsecret');
     for (const text of shown) for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+});
+
+type Headers = Array<[string, string]>;
+
+/** The headers of the first gateway request the module made since the calls were last cleared. */
+async function firstRequestHeaders(): Promise<Map<string, string>> {
+  let headers: Headers | undefined;
+  await expect
+    .poll(async () => {
+      const call = (await h.devHost.calls()).find((c) => c.method === 'http.request');
+      headers = (call?.params as { headers?: Headers } | undefined)?.headers;
+      return headers !== undefined;
+    })
+    .toBe(true);
+  return new Map(headers);
+}
+
+describe('the configuration in the handshake', () => {
+  // The local gateway's own key pair, so the request it signs is one the gateway accepts.
+  const configured = {
+    ...complete,
+    gatewayappkey: DEV_GATEWAY_KEY,
+    gatewayappsecret: DEV_GATEWAY_SECRET,
+    userInfo: { userId: '31', extUserId: 'e31' },
+  };
+
+  test("sent in ready, it signs the first page's first request and is never asked for", async () => {
+    await h.devHost.setConfig(configured);
+    expect(await h.devHost.configInReady()).toBe(true);
+    await h.devHost.clearCalls();
+    await h.devHost.relaunch('/punch_detail', { activityId: 12 });
+    const headers = await firstRequestHeaders();
+    expect(headers.get('userId')).toBe('31');
+    expect(headers.get('proxy-authorization')).toContain(`username="${DEV_GATEWAY_KEY}"`);
+    expect((await h.devHost.calls()).filter((c) => c.method === 'getConfigInfo')).toEqual([]);
+  });
+
+  test('without it, a host that answers getConfigInfo late lets the first request leave unsigned', async () => {
+    await h.devHost.configInReady(false);
+    await h.devHost.setConfig(configured);
+    await h.devHost.setFault('getConfigInfo', { delayMs: 5000, times: 1 });
+    await h.devHost.clearCalls();
+    await h.devHost.relaunch('/punch_detail', { activityId: 12 });
+    const headers = await firstRequestHeaders();
+    expect(headers.get('userId')).toBe('-1');
+    expect(headers.get('proxy-authorization')).toContain('username=""');
+  });
+
+  test('an answer that comes after 11 s is still applied, and the module says it was late', async () => {
+    await h.devHost.setFault('getConfigInfo', { delayMs: 11_000, times: 1 });
+    const from = h.consoleLines.length;
+    await h.devHost.reload();
+    await h.frame.getByText('demo列表').first().waitFor();
+    await h.waitForConsole('configuration answer came late', { from, timeoutMs: 20_000 });
+    expect(await h.devHost.send('userLogin', {})).toEqual(SAMPLE_USER);
+  }, 40_000);
+});
+
+describe('a malformed ready', () => {
+  test.each([
+    ['platform', { platform: 'Android' }],
+    ['insets', { platform: 'android', insets: { top: -20, bottom: 0 } }],
+  ])('naming the %s gets an error answer, shown in the harness log', async (field, fields) => {
+    const from = (await h.devHost.moduleErrorMessages()).length;
+    await h.devHost.sendRaw(JSON.stringify({ type: 'ready', protocol: 1, ...fields }));
+    await expect
+      .poll(async () => (await h.devHost.moduleErrorMessages()).slice(from))
+      .toEqual([expect.objectContaining({ code: 'BAD_READY', field })]);
+    await expect
+      .poll(() => h.page.getByTestId('log').innerText())
+      .toContain(`error BAD_READY (${field}): malformed ready: ${field} must be`);
   });
 });
 
