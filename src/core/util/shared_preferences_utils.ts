@@ -1,3 +1,5 @@
+import { bridgePrefsClient, isUnsupported, type PrefsClient } from '#/platform/prefs_client';
+
 /** The part of the Web Storage interface the preference store uses. */
 export interface KeyValueStorage {
   readonly length: number;
@@ -17,6 +19,13 @@ export class PreferenceTypeError extends Error {
     super(`preference "${key}" is not an integer`);
     this.name = 'PreferenceTypeError';
   }
+}
+
+/** Where the entries live: the host's store, or the WebView's own storage when the host has none. */
+interface PreferenceBackend {
+  load(): Promise<Map<string, unknown>>;
+  set(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 function memoryStorage(): KeyValueStorage {
@@ -47,59 +56,143 @@ function platformStorage(): KeyValueStorage {
   return memoryStorage();
 }
 
+function webStorageBackend(storage: KeyValueStorage): PreferenceBackend {
+  return {
+    async load() {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name === null || !name.startsWith(PREFIX)) continue;
+        const text = storage.getItem(name);
+        if (text !== null) entries.set(name.slice(PREFIX.length), INTEGER.test(text) ? Number(text) : text);
+      }
+      return entries;
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, String(value));
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}
+
+/** The host's store; a host that answers UNKNOWN_METHOD is left for web storage, once and for the whole run. */
+function hostBackend(client: PrefsClient, fallback: () => KeyValueStorage): PreferenceBackend {
+  let web: PreferenceBackend | undefined;
+  const attempt = async <T>(onHost: () => Promise<T>, onWeb: (b: PreferenceBackend) => Promise<T>) => {
+    if (web) return onWeb(web);
+    try {
+      return await onHost();
+    } catch (error) {
+      if (!isUnsupported(error)) throw error;
+      if (!web) {
+        console.log('host keeps no preferences (UNKNOWN_METHOD); using the WebView storage');
+        web = webStorageBackend(fallback());
+      }
+      return onWeb(web);
+    }
+  };
+  return {
+    load: () =>
+      attempt(
+        () => client.getAll(),
+        (b) => b.load(),
+      ),
+    set: (key, value) =>
+      attempt(
+        () => client.set(key, value),
+        (b) => b.set(key, value),
+      ),
+    remove: (key) =>
+      attempt(
+        () => client.remove(key),
+        (b) => b.remove(key),
+      ),
+  };
+}
+
 /**
- * Integer flags in the WebView's persistent key-value storage. The entries are read once, at first use, into a
- * shared copy; reads come from the copy, writes change it at once and are then written through.
+ * Integer flags in a durable key-value store: the host's (over the bridge), or the WebView's storage when the
+ * host has none. The entries are read once, at first use, into a shared copy; reads come from the copy, writes
+ * change it at once and are then written through, one after another, in the order they were made.
  */
 export class SharedPreferencesUtils {
-  private static storage: KeyValueStorage | undefined;
-  /** Raw texts by key, as stored. */
-  private static copy: Map<string, string> | undefined;
+  private static backend: PreferenceBackend | undefined;
+  private static copy: Promise<Map<string, unknown>> | undefined;
+  private static writes: Promise<unknown> = Promise.resolve();
 
-  /** Uses `storage` from now on and forgets the in-memory copy, as after a restart of the module. */
+  /** Keeps the entries in `storage` (web storage) from now on, and forgets the copy, as after a restart. */
   static useStorage(storage: KeyValueStorage | undefined): void {
-    SharedPreferencesUtils.storage = storage;
+    SharedPreferencesUtils.reset(storage ? webStorageBackend(storage) : undefined);
+  }
+
+  /** Keeps the entries with the host `client` (falling back to `fallback`), and forgets the copy. */
+  static useHost(client: PrefsClient, fallback: () => KeyValueStorage = platformStorage): void {
+    SharedPreferencesUtils.reset(hostBackend(client, fallback));
+  }
+
+  private static reset(backend: PreferenceBackend | undefined): void {
+    SharedPreferencesUtils.backend = backend;
     SharedPreferencesUtils.copy = undefined;
+    SharedPreferencesUtils.writes = Promise.resolve();
   }
 
-  private static load(): Map<string, string> {
-    if (SharedPreferencesUtils.copy) return SharedPreferencesUtils.copy;
-    SharedPreferencesUtils.storage ??= platformStorage();
-    const storage = SharedPreferencesUtils.storage;
-    const copy = new Map<string, string>();
-    for (let i = 0; i < storage.length; i++) {
-      const name = storage.key(i);
-      if (name === null || !name.startsWith(PREFIX)) continue;
-      const value = storage.getItem(name);
-      if (value !== null) copy.set(name.slice(PREFIX.length), value);
+  private static current(): PreferenceBackend {
+    SharedPreferencesUtils.backend ??= hostBackend(bridgePrefsClient(), platformStorage);
+    return SharedPreferencesUtils.backend;
+  }
+
+  /** The copy; a failed load is forgotten, so the next use asks again. */
+  private static load(): Promise<Map<string, unknown>> {
+    if (!SharedPreferencesUtils.copy) {
+      const loading = SharedPreferencesUtils.current().load();
+      SharedPreferencesUtils.copy = loading;
+      loading.catch(() => {
+        if (SharedPreferencesUtils.copy === loading) SharedPreferencesUtils.copy = undefined;
+      });
     }
-    SharedPreferencesUtils.copy = copy;
-    return copy;
+    return SharedPreferencesUtils.copy;
   }
 
-  /** Stores the integer `value` under `key`; completes when the storage has accepted it. */
+  private static async loadedOrNone(): Promise<Map<string, unknown> | undefined> {
+    try {
+      return await SharedPreferencesUtils.load();
+    } catch {
+      return undefined;
+    }
+  }
+
+  // The host may run calls side by side (the dev host forwards each as its own request): each write waits for
+  // the one before, so a set and a remove of one key cannot swap on the way.
+  private static enqueue(write: (backend: PreferenceBackend) => Promise<void>): Promise<void> {
+    const backend = SharedPreferencesUtils.current();
+    const next = SharedPreferencesUtils.writes.then(() => write(backend));
+    SharedPreferencesUtils.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Stores the integer `value` under `key`; completes when the store has made it durable. */
   static async savePreference(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(key);
-    const copy = SharedPreferencesUtils.load();
-    copy.set(key, String(value));
-    SharedPreferencesUtils.storage?.setItem(PREFIX + key, String(value));
+    (await SharedPreferencesUtils.loadedOrNone())?.set(key, value);
+    await SharedPreferencesUtils.enqueue((b) => b.set(key, value));
   }
 
   /** The integer under `key`, or 0 when there is none. */
   static async getPreference(key: string): Promise<number> {
-    const text = SharedPreferencesUtils.load().get(key);
-    if (text === undefined) return 0;
-    if (!INTEGER.test(text)) throw new PreferenceTypeError(key);
-    return Number(text);
+    const copy = await SharedPreferencesUtils.load();
+    if (!copy.has(key)) return 0;
+    const value = copy.get(key);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new PreferenceTypeError(key);
+    return value;
   }
 
-  /** Removes the entry under `key`. */
+  /** Removes the entry under `key`; completes once the removal has started, a failure is only logged. */
   static async remove(key: string): Promise<void> {
-    SharedPreferencesUtils.load().delete(key);
-    try {
-      SharedPreferencesUtils.storage?.removeItem(PREFIX + key);
-    } catch (error) {
+    (await SharedPreferencesUtils.loadedOrNone())?.delete(key);
+    SharedPreferencesUtils.enqueue((b) => b.remove(key)).catch((error: unknown) => {
       console.log(`preference removal failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    });
   }
 }

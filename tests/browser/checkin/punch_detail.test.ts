@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, openHarness } from '../driver';
 
@@ -39,9 +41,15 @@ async function reports(action: string): Promise<unknown[]> {
     .map((e) => e.payload);
 }
 
+/** The entry as the dev host keeps it (its preference file), as a text; null when there is none. */
 async function stored(key: string): Promise<string | null> {
-  const frame = await h.moduleFrame();
-  return frame.evaluate((k) => localStorage.getItem(`qe.pref.${k}`), key);
+  let values: Record<string, unknown> = {};
+  try {
+    values = JSON.parse(readFileSync(join(h.host.dataDir, 'preferences.json'), 'utf8'));
+  } catch {
+    // no preference written yet
+  }
+  return Object.hasOwn(values, key) ? String(values[key]) : null;
 }
 
 /** The gateway's day `day` (1-based) of an activity that started 14 days before today. */
