@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QeHttpConfig } from '#/core/service/http_config';
 import type { CheckinEnvelope } from './checkin_seam';
 import { deferred, FakeCheckinServices, settle } from './fake_checkin_services';
@@ -453,5 +453,24 @@ describe('host user values', () => {
 
   test('without a setting the default avatar is the bundled picture', () => {
     expect(DEFAULT_AVATAR_URL).toBe('res/images/icon_default_header@3x.png');
+  });
+});
+
+describe('a store that refuses writes', () => {
+  test('the card count and the reminder saves fail into the log, never into an unhandled rejection', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      services.savePreference = () => Promise.reject(new Error('QuotaExceededError'));
+      serve(record({ resignCardNum: 3 }));
+      const page = startPage(12);
+      await settle();
+      page.toggleReminder();
+      await settle();
+      const lines = log.mock.calls.map(([line]) => String(line));
+      expect(lines.filter((l) => l.includes('preference not saved: QuotaExceededError'))).toHaveLength(2);
+      expect(page.reminderOn).toBe(true);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -14,6 +14,11 @@ export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
 export const DEFAULT_AVATAR_URL: string =
   (typeof __QE_DEFAULT_AVATAR_URL__ === 'string' && __QE_DEFAULT_AVATAR_URL__) || DEFAULT_HEADER_ASSET;
 
+// Nobody waits for the flag and card-count saves; a store that refuses one is worth a log line, not a crash.
+const logFailedSave = (error: unknown): void => {
+  console.log(`preference not saved: ${error instanceof Error ? error.message : String(error)}`);
+};
+
 const hostText = (key: string): string | null => {
   const v = QeHttpConfig.userInfo[key];
   return typeof v === 'string' ? v : null;
@@ -118,11 +123,11 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   saveOpenStatus(): void {
-    void this.services.savePreference(this.openKey, 1);
+    this.services.savePreference(this.openKey, 1).catch(logFailedSave);
   }
 
   removeOpenStatus(): void {
-    void this.services.removePreference(this.openKey);
+    this.services.removePreference(this.openKey).catch(logFailedSave);
   }
 
   /** The header switch. */
@@ -174,7 +179,7 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     const stored = await this.getSignNum();
     if (this.disposed) return;
     if (stored < n) this.showAlert(n - stored);
-    void this.saveSignNum(n);
+    this.saveSignNum(n).catch(logFailedSave);
   }
 
   async getSignNum(): Promise<number> {

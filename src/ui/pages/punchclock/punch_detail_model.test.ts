@@ -160,6 +160,9 @@ describe('PunchDetailModel.fromJson', () => {
     ['a day of the wrong type', { recordList: [{ checkNum: '1' }] }],
     ['a title that is not a text', { activityTitle: 12, recordList: [] }],
     ['a count that is not an integer', { resignCardNum: '3', recordList: [] }],
+    ['a count beyond the safe integers', JSON.parse('{"resignCardNum": 9007199254740993, "recordList": []}')],
+    ['a count of 1e308', { resignCardNum: 1e308, recordList: [] }],
+    ['a day date beyond the safe integers', { recordList: [{ recordDate: 2 ** 60 }] }],
   ])('rejects %s', (_name, json) => {
     expect(() => PunchDetailModel.fromJson(json)).toThrow(JsonFieldError);
   });
