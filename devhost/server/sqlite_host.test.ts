@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SqliteError, SqliteService } from '#/core/service/sqlite_service';
 import { valueText } from '#/core/service/value_text';
 import { BridgeError } from '#/platform/bridge/protocol';
-import { bridgeSqliteClient, SQLITE_PATH_REFUSED } from '#/platform/sqlite_client';
+import { bridgeSqliteClient, SQLITE_PATH_REFUSED, SQLITE_STATEMENT_REFUSED } from '#/platform/sqlite_client';
 import { dispatchHostMethod, type HostContext } from './host_methods';
 import './sqlite_host';
 
@@ -115,8 +115,9 @@ describe('SQLite through the host', () => {
     await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'CLOSED' });
   });
 
-  test('the host database holds the users table', async () => {
+  test('the host database holds the users table, and opening it leaves its own version 7 alone', async () => {
     const db = await SqliteService.open(`${dir}/mvtk.sqlite`);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     const rows = await db.rawQuery('SELECT  * FROM tbl_user2');
     expect(rows).toHaveLength(3);
     expect(valueText(rows[0])).toBe(
@@ -149,6 +150,19 @@ describe('paths', () => {
     expect(existsSync(join(outside, 'x.sqlite'))).toBe(false);
   });
 
+  test.each([
+    ['to a file outside', true],
+    ['that leads nowhere', false],
+  ])('a symbolic link as the file itself %s is refused', async (_name, targetExists) => {
+    const target = join(dataDir, 'outside.sqlite');
+    if (targetExists) new Database(target).close();
+    symlinkSync(target, join(dir, 'linked.sqlite'));
+    await expect(SqliteService.open(`${dir}/linked.sqlite`)).rejects.toMatchObject({
+      code: SQLITE_PATH_REFUSED,
+    });
+    expect(existsSync(target)).toBe(targetExists);
+  });
+
   test('a relative name opens inside the directory', async () => {
     const db = await SqliteService.open('rel.sqlite', { createTabSql: 'CREATE TABLE r (a)' });
     await db.close();
@@ -172,4 +186,46 @@ test.each([
 ])('malformed %s calls are refused', async (method, params, code) => {
   const outcome = await dispatchHostMethod(method, params, context);
   expect(outcome).toMatchObject({ error: { code } });
+});
+
+describe('statements that would reach other files', () => {
+  const outside = () => join(dataDir, 'stolen.sqlite');
+
+  test.each([
+    ['ATTACH', () => `ATTACH DATABASE '${outside()}' AS stolen`],
+    ['ATTACH with a parameter', () => 'ATTACH ? AS stolen'],
+    ['ATTACH in other spelling, behind a comment', () => `/* x */ aTtAcH\n'${outside()}' aS "s"`],
+    ['VACUUM INTO', () => `VACUUM INTO '${outside()}'`],
+    ['VACUUM INTO a parameter', () => 'VACUUM main INTO ?'],
+    ['DETACH', () => 'DETACH main'],
+  ])('%s is refused and touches no file', async (_name, sql) => {
+    const db = await SqliteService.open(`${dir}/Test.sqlite`, { createTabSql: CREATE });
+    const args = sql().includes('?') ? [outside()] : [];
+    await expect(db.execute(sql(), args)).rejects.toMatchObject({ code: SQLITE_STATEMENT_REFUSED });
+    await expect(db.rawQuery(sql(), args)).rejects.toMatchObject({ code: SQLITE_STATEMENT_REFUSED });
+    expect(existsSync(outside())).toBe(false);
+    expect(await db.rawQuery('PRAGMA database_list')).toHaveLength(1);
+    await db.close();
+  });
+
+  test.each(['COMMIT', 'END', 'ROLLBACK', 'BEGIN', 'SAVEPOINT s', 'RELEASE s'])(
+    'a batch with %s among its steps is refused and nothing of it stays',
+    async (control) => {
+      const db = await SqliteService.open(`${dir}/Test.sqlite`, { createTabSql: CREATE });
+      const client = forwardingClient();
+      const handle = (await client.open(`${dir}/Test.sqlite`)) as string;
+      const steps = [
+        { sql: "INSERT INTO Test(name) VALUES ('first')" },
+        { sql: control },
+        { sql: "INSERT INTO Test(name) VALUES ('second')" },
+      ];
+      await expect(client.batch(handle, steps)).rejects.toMatchObject({ code: SQLITE_STATEMENT_REFUSED });
+      expect(await db.rawQuery('SELECT name FROM Test')).toEqual([]);
+      // The connection is usable afterwards: no transaction was left open.
+      await client.batch(handle, [{ sql: "INSERT INTO Test(name) VALUES ('later')" }]);
+      expect(await db.rawQuery('SELECT name FROM Test')).toEqual([{ name: 'later' }]);
+      await client.close(handle);
+      await db.close();
+    },
+  );
 });

@@ -1,8 +1,13 @@
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { BridgeErrorCode } from '#/platform/bridge/protocol';
-import { SQLITE_PATH_REFUSED, SqliteMethod, type SqlWireValue } from '#/platform/sqlite_client';
+import {
+  SQLITE_PATH_REFUSED,
+  SQLITE_STATEMENT_REFUSED,
+  SqliteMethod,
+  type SqlWireValue,
+} from '#/platform/sqlite_client';
 import { type HostContext, HostMethodError, registerHostMethod } from './host_methods';
 
 const bad = (message: string) => new HostMethodError(BridgeErrorCode.badRequest, message);
@@ -10,6 +15,9 @@ const failed = (message: string) => new HostMethodError(BridgeErrorCode.failed, 
 
 /** The host app's own database beside the module's, with a user table the iOS sample reads. */
 export const HOST_DATABASE = 'mvtk.sqlite';
+
+/** The host app's own schema version of that database, which the module must never change. */
+export const HOST_DATABASE_VERSION = 7;
 
 const HOST_USERS = [
   [10086, '开发用户', '138****0086', 2, 88.0, '2026-01-05 09:30:00'],
@@ -35,7 +43,7 @@ function seedHostDatabase(file: string): void {
     for (const [userId, nickName, mobile, vipLevel, balance, createTime] of HOST_USERS) {
       insert.run(String(userId), nickName, mobile, BigInt(vipLevel), balance, createTime);
     }
-    db.pragma('user_version = 1');
+    db.pragma(`user_version = ${HOST_DATABASE_VERSION}`);
   } finally {
     db.close();
   }
@@ -89,6 +97,43 @@ const argsOf = (p: Record<string, unknown>): unknown[] => {
 
 const KINDS = new Set(['query', 'insert', 'update', 'delete', 'exec']);
 
+const refusePath = (message: string) => new HostMethodError(SQLITE_PATH_REFUSED, message);
+const refuseStatement = (message: string) => new HostMethodError(SQLITE_STATEMENT_REFUSED, message);
+
+/** What SQLite's compiler made of a statement: one row per instruction of its program. */
+interface Instruction {
+  opcode: string;
+  p2: number | bigint;
+  p4: string | null;
+}
+
+/**
+ * Statements are judged by the program SQLite compiles for them, the facts an authorizer callback would be
+ * given (the driver offers no authorizer or limits), so spelling, comments and quoting cannot hide anything.
+ * Refused: opening another file (ATTACH; DETACH with it), writing one (VACUUM INTO), and inside a batch,
+ * ending or splitting the batch's transaction.
+ */
+function checkProgram(db: Database.Database, sql: string, args: unknown[], inBatch: boolean): void {
+  let program: Instruction[];
+  try {
+    program = db.prepare(`EXPLAIN ${sql}`).all(...args) as Instruction[];
+  } catch (error) {
+    throw failed(error instanceof Error ? error.message : String(error));
+  }
+  for (const { opcode, p2, p4 } of program) {
+    const fn = opcode === 'Function' || opcode === 'PureFunc' ? (p4 ?? '') : '';
+    if (fn.startsWith('sqlite_attach(') || fn.startsWith('sqlite_detach(')) {
+      throw refuseStatement('statements may not attach or detach other database files');
+    }
+    if (opcode === 'Vacuum' && Number(p2) !== 0) {
+      throw refuseStatement('VACUUM INTO would write another file');
+    }
+    if (inBatch && (opcode === 'AutoCommit' || opcode === 'Savepoint')) {
+      throw refuseStatement('a batch step may not begin, end or split the batch transaction');
+    }
+  }
+}
+
 /**
  * The dev host's SQLite: real files in one databases directory, statements with bound parameters only.
  * Paths are checked so that nothing outside that directory can be opened.
@@ -107,21 +152,37 @@ export class SqliteHost {
 
   /** The file a module path names, or a refusal when it would leave the databases directory. */
   resolvePath(path: string): string {
-    if (path.includes('\0')) throw new HostMethodError(SQLITE_PATH_REFUSED, 'the database path is not valid');
+    if (path.includes('\0')) throw refusePath('the database path is not valid');
     const wanted = isAbsolute(path) ? resolve(path) : resolve(this.directory, path);
     // The parent is resolved on disk, so a symbolic link cannot lead outside either.
     let parent: string;
     try {
       parent = realpathSync(dirname(wanted));
     } catch {
-      throw new HostMethodError(SQLITE_PATH_REFUSED, 'the database path is outside the databases directory');
+      throw refusePath('the database path is outside the databases directory');
     }
-    const file = join(parent, basename(wanted));
+    const file = this.finalComponent(join(parent, basename(wanted)));
     const inside = relative(this.directory, file);
     if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-      throw new HostMethodError(SQLITE_PATH_REFUSED, 'the database path is outside the databases directory');
+      throw refusePath('the database path is outside the databases directory');
     }
     return file;
+  }
+
+  /** A symbolic link as the file itself is followed to where it leads (a dangling one is refused). */
+  private finalComponent(file: string): string {
+    let link = false;
+    try {
+      link = lstatSync(file).isSymbolicLink();
+    } catch {
+      return file;
+    }
+    if (!link) return file;
+    try {
+      return realpathSync(file);
+    } catch {
+      throw refusePath('the database path is a link that leads nowhere');
+    }
   }
 
   private db(p: Record<string, unknown>): Database.Database {
@@ -171,6 +232,7 @@ export class SqliteHost {
     if (typeof kind !== 'string' || !KINDS.has(kind))
       throw bad('"kind" must be query, insert, update, delete or exec');
     const statement = this.prepare(db, sql);
+    checkProgram(db, sql, args, false);
     return this.attempt(() => {
       if (kind === 'query') {
         if (!statement.reader) {
@@ -206,7 +268,13 @@ export class SqliteHost {
       try {
         const userVersion = Number(db.pragma('user_version', { simple: true }));
         const ran = guard === undefined || userVersion === guard;
-        if (ran) for (const step of steps) this.prepare(db, step.sql).run(...step.args);
+        if (ran) {
+          for (const step of steps) {
+            // Checked in place, as a step may name a table an earlier step created.
+            checkProgram(db, step.sql, step.args, true);
+            this.prepare(db, step.sql).run(...step.args);
+          }
+        }
         db.exec('COMMIT');
         return { ran, userVersion };
       } catch (error) {

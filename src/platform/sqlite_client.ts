@@ -68,6 +68,9 @@ export const SqliteMethod = {
 /** Host error code for a path outside the databases directory. */
 export const SQLITE_PATH_REFUSED = 'SQLITE_PATH_REFUSED';
 
+/** Host error code for a statement that would reach another file or end a batch's transaction. */
+export const SQLITE_STATEMENT_REFUSED = 'SQLITE_STATEMENT_REFUSED';
+
 const SQLITE_CALL_TIMEOUT_MS = 15_000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;

@@ -76,13 +76,10 @@ describe('open', () => {
       [{ sql: ['CREATE TABLE a (x)', 'PRAGMA user_version = 1'], guard: 0 }],
     ],
     [
-      'a file of another version',
-      4,
+      'a file of another program at version 7, left at its version',
+      7,
       'CREATE TABLE a (x)',
-      [
-        { sql: ['CREATE TABLE a (x)', 'PRAGMA user_version = 1'], guard: 0 },
-        { sql: ['PRAGMA user_version = 1'], guard: 4 },
-      ],
+      [{ sql: ['CREATE TABLE a (x)', 'PRAGMA user_version = 1'], guard: 0 }],
     ],
   ])('%s', async (_name, version, createTabSql, expected) => {
     const fake = fakeClient(version);

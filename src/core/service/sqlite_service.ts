@@ -15,7 +15,7 @@ export type SqlArgument = null | undefined | string | number | bigint | boolean 
 /** A result row: column name to value, in the statement's column order; REAL columns are marked floating-point. */
 export type SqlRow = Record<string, unknown>;
 
-/** Every database opened here has this schema version. */
+/** The schema version the module gives a database it creates. */
 export const SCHEMA_VERSION = 1;
 
 function base64(bytes: Uint8Array): string {
@@ -159,9 +159,10 @@ export class SqliteService {
   }
 
   /**
-   * Opens, creating it when missing, the database at `path` with schema version 1. `createTabSql` runs, as one
-   * statement, only when the database is being created (version 0), in the same transaction that sets the
-   * version, so two opens at once cannot both create it.
+   * Opens, creating it when missing, the database at `path`. `createTabSql` runs, as one statement, only when
+   * the database is being created (version 0), in the same transaction that sets version 1, so two opens at once
+   * cannot both create it. A database at any other version is another program's (the host app's own
+   * mvtk.sqlite): it is opened as it is, and its version is left alone.
    */
   static async open(path: string, options: { createTabSql?: string } = {}): Promise<SqliteDatabase> {
     console.log(path);
@@ -170,11 +171,7 @@ export class SqliteService {
     try {
       const steps = [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }];
       if (options.createTabSql !== undefined) steps.unshift({ sql: options.createTabSql });
-      const created = await client.batch(handle, steps, 0);
-      if (!created.ran && created.userVersion !== SCHEMA_VERSION) {
-        // No upgrade or downgrade steps exist: another version is simply marked as version 1.
-        await client.batch(handle, [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }], created.userVersion);
-      }
+      await client.batch(handle, steps, 0);
     } catch (error) {
       await client.close(handle).catch(() => undefined);
       throw error;

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, openHarness } from '../driver';
 
@@ -31,6 +33,16 @@ async function testRowCount(): Promise<number> {
 async function tapAndSee(title: string, result: string): Promise<void> {
   await row(title).click();
   await expect.poll(() => resultOf(title)).toBe(result);
+}
+
+/** The schema version of a database file, read beside the dev host as another program would. */
+function userVersion(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
 }
 
 const FIRST = '{id: 1, name: 懒懒, value: 123, num: 123.5}';
@@ -73,13 +85,19 @@ describe('database sample against the dev host', () => {
     expect(await resultOf(HOST_ROW)).toBe('');
   });
 
-  test('on iOS the host table row shows the first user of the host database', async () => {
+  test('on iOS the host table row shows the first user, and the host database keeps its version 7', async () => {
+    const hostFile = join(h.host.dataDir, 'databases', 'mvtk.sqlite');
+    expect(userVersion(hostFile)).toBe(7);
     await h.goto({ route: '/dbCase', width: 375, platform: 'ios' });
     await tapAndSee(
       HOST_ROW,
       '{id: 1, userId: 10086, nickName: 开发用户, mobile: 138****0086, vipLevel: 2, balance: 88.0, createTime: 2026-01-05 09:30:00}',
     );
     expect(await overlay().count()).toBe(0);
+    await expect
+      .poll(async () => (await h.devHost.calls()).some((c) => c.method === 'sqlite.close'))
+      .toBe(true);
+    expect(userVersion(hostFile)).toBe(7);
     await h.screenshot('showcase-database-ios');
   });
 });
