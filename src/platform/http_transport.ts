@@ -53,8 +53,12 @@ export interface HttpTransport {
 /** Host bridge method that performs an exchange natively. */
 export const HTTP_REQUEST_METHOD = 'http.request';
 
-/** Extra time the module waits beyond both time-outs before it stops waiting for the host. */
-export const HOST_WATCHDOG_MARGIN_MS = 5_000;
+/**
+ * How long the module waits for the host's answer to one exchange. The host's own connect and receive time-outs
+ * end every real exchange, and a receive time-out counts pauses, not length, so a steady answer may rightly run
+ * long; this only catches a host that never answers, and sits far above any answer a gateway gives.
+ */
+export const HOST_WATCHDOG_MS = 120_000;
 
 const knownCodes = new Set<string>(Object.values(HttpErrorCode));
 
@@ -86,10 +90,9 @@ export function bridgeHttpTransport(
 ): HttpTransport {
   return {
     async send(request) {
-      const timeoutMs = request.connectTimeoutMs + request.receiveTimeoutMs + HOST_WATCHDOG_MARGIN_MS;
       let answer: unknown;
       try {
-        answer = await call(HTTP_REQUEST_METHOD, request, { timeoutMs });
+        answer = await call(HTTP_REQUEST_METHOD, request, { timeoutMs: HOST_WATCHDOG_MS });
       } catch (error) {
         if (error instanceof BridgeError && knownCodes.has(error.code)) {
           throw new HttpTransportError(error.code as HttpErrorCode, error.message);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
 import { installHostBridge } from '#/platform/host';
 import { QeUserActionCountService } from '../service/action_service';
@@ -76,4 +76,29 @@ test('actionLogInfo sends the three texts in order, with an empty object id by d
     payload: { action: 'qqx10', pageKey: 'service_introduction_page', actionObjectId: '' },
   });
   expect(Object.keys(sent?.payload ?? {})).toEqual(['action', 'pageKey', 'actionObjectId']);
+});
+
+test.each([
+  [
+    'the object form of the configuration answer',
+    { userId: '5', extUserId: 'e5' },
+    'userLogin ignored: "userInfo" is an object, not a JSON text',
+  ],
+  [
+    'a user id that is a number',
+    JSON.stringify({ userId: 5, extUserId: 'e5' }),
+    'userLogin ignored: "userId" is a number, not a text',
+  ],
+  ['the right form', JSON.stringify({ userId: '5', extUserId: 'e5' }), 'userLogin applied'],
+])('a login with %s is logged with its outcome', async (_what, userInfo, line) => {
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(' '));
+  });
+  try {
+    await host.requestEvent('userLogin', { userInfo });
+  } finally {
+    spy.mockRestore();
+  }
+  expect(lines).toContain(line);
 });

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
+import { kindOf } from '#/core/config/config_info';
 import { HostEventChannel } from '#/platform/channels';
 import { isJsonObject } from '#/platform/json';
 import { Observable, useObservable } from '#/platform/observable';
@@ -36,27 +37,33 @@ export class QeLoginProvider extends Observable {
     name: string,
     payload: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    console.log(`userInfoJson ${safeJson(payload)}`);
-    if (name === 'userLogin') this.applyLogin(payload.userInfo);
+    // Payloads carry the user's details: debug builds only. Release builds keep the one-line outcome.
+    if (__QE_DEBUG__) console.log(`userInfoJson ${safeJson(payload)}`);
+    if (name === 'userLogin') console.log(`userLogin ${this.applyLogin(payload.userInfo)}`);
     return QeHttpConfig.userInfo;
   }
 
-  private applyLogin(raw: unknown): void {
-    console.log(`userInfoJson ${typeof raw === 'string' ? raw : safeJson(raw)}`);
-    if (typeof raw !== 'string') return;
+  /** Returns what became of the login, as a few words for the log (never a value from it). */
+  private applyLogin(raw: unknown): string {
+    if (__QE_DEBUG__) console.log(`userInfoJson ${typeof raw === 'string' ? raw : safeJson(raw)}`);
+    // The configuration answer carries the user as an object, this event as a text: a host that sends the
+    // object here gets a line saying so rather than a user who silently stays signed out.
+    if (typeof raw !== 'string') return `ignored: "userInfo" is ${kindOf(raw)}, not a JSON text`;
     let user: unknown;
     try {
       user = JSON.parse(raw);
     } catch {
-      return;
+      return 'ignored: "userInfo" is not JSON';
     }
-    if (!isJsonObject(user)) return;
-    if (typeof user.userId !== 'string') return;
+    if (!isJsonObject(user)) return `ignored: "userInfo" holds ${kindOf(user)}, not an object`;
+    if (typeof user.userId !== 'string') return `ignored: "userId" is ${kindOf(user.userId)}, not a text`;
     QeHttpConfig.userId = user.userId;
-    if (typeof user.extUserId !== 'string') return;
+    if (typeof user.extUserId !== 'string')
+      return `user id stored, then stopped: "extUserId" is ${kindOf(user.extUserId)}, not a text`;
     QeHttpConfig.extUserId = user.extUserId;
     QeHttpConfig.userInfo = { ...user };
     this.notifyListeners();
+    return 'applied';
   }
 }
 

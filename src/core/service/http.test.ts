@@ -3,7 +3,12 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { BridgeSession } from '#/platform/bridge/session';
-import { bridgeHttpTransport, type HttpRequest, type HttpTransport } from '#/platform/http_transport';
+import {
+  bridgeHttpTransport,
+  HOST_WATCHDOG_MS,
+  type HttpRequest,
+  type HttpTransport,
+} from '#/platform/http_transport';
 import { type SeenRequest, startTestServer } from '#/platform/node/local_test_server';
 import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { BaseModel, DataType, jsonField } from './base_entity';
@@ -313,7 +318,7 @@ describe('through the host bridge', () => {
     void QeHttp.request('/x', Method.get).then((e) => {
       envelope = e;
     });
-    await vi.advanceTimersByTimeAsync(24_999);
+    await vi.advanceTimersByTimeAsync(HOST_WATCHDOG_MS - 1);
     expect(envelope).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(envelope?.code).toBe(400);
@@ -347,7 +352,7 @@ describe('through the host bridge', () => {
     const [method, params, options] = calls[0] ?? [];
     expect(method).toBe('http.request');
     expect(params).toMatchObject({ url: `${server.url}/x`, method: 'POST', body: '{"a":1}' });
-    expect(options).toEqual({ timeoutMs: 25_000 });
+    expect(options).toEqual({ timeoutMs: HOST_WATCHDOG_MS });
   });
 });
 

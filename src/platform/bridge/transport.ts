@@ -72,7 +72,11 @@ export function devHostTransport(hostOrigin: string): BridgeTransport | undefine
     send: (text) => parent.postMessage(text, hostOrigin),
     connect: (receive) => {
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== parent || event.origin !== hostOrigin) return;
+        if (event.source !== parent || event.origin !== hostOrigin) {
+          // An embedded document (the partner frame) or another window: never the host.
+          console.log(`[bridge] dropped a message that did not come from the host (origin ${event.origin})`);
+          return;
+        }
         receive(event.data);
       };
       window.addEventListener('message', onMessage);

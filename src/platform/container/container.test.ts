@@ -29,6 +29,65 @@ test('start sets the lifecycle to resumed and opens the initial route', () => {
   expect(container.routeNames()).toEqual(['/a']);
 });
 
+test.each([
+  ['an unknown name', '/nowhere'],
+  ['a name in another case', '/A'],
+])('a launch route that is %s opens the route error page', (_what, name) => {
+  const withError: RouteFactory = (settings) =>
+    factory(settings.name === '/error_page' ? { name: '/a' } : settings) && {
+      settings,
+      builder: () => null,
+      maintainState: true,
+      fullscreenDialog: false,
+    };
+  const c = new HybridContainer(bridge, withError);
+  c.start(name);
+  expect(c.routeNames()).toEqual(['/error_page']);
+});
+
+describe('the back rule reported with the first page', () => {
+  const guarded =
+    (canPop: boolean): RouteFactory =>
+    (settings) => ({
+      settings,
+      builder: () => null,
+      maintainState: true,
+      fullscreenDialog: false,
+      canPop: () => canPop,
+    });
+
+  test.each([
+    [false, [true]],
+    [true, [false]],
+  ])(
+    'a route whose rule says canPop %s reports only wantsBack %j, also once the page sets the same guard',
+    async (canPop, reported) => {
+      const c = new HybridContainer(bridge, guarded(canPop));
+      c.start('/a');
+      const id = c.top?.id ?? '';
+      c.setCanPop(id, canPop);
+      await flush();
+      expect(
+        host.callsOf('container.setBackInterest').map((m) => (m.params as { wantsBack: boolean }).wantsBack),
+      ).toEqual(reported);
+      expect(c.handleSystemBack()).toBe(false);
+      expect(c.routeNames()).toEqual(['/a']);
+    },
+  );
+
+  test("a page's own guard overrides the route's rule, and removing it goes back to the rule", () => {
+    const c = new HybridContainer(bridge, guarded(false));
+    c.start('/a');
+    const id = c.top?.id ?? '';
+    c.setCanPop(id, true);
+    c.handleSystemBack();
+    expect(host.callsOf('container.close')).toHaveLength(1);
+    c.setCanPop(id, undefined);
+    c.handleSystemBack();
+    expect(host.callsOf('container.close')).toHaveLength(1);
+  });
+});
+
 describe('push', () => {
   test('a module name opens a module page; any other name asks the host with the same arguments', async () => {
     container.start('/a');

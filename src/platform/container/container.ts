@@ -18,6 +18,11 @@ export interface PageRoute {
   /** Keep the page's state while other pages cover it. */
   maintainState: boolean;
   fullscreenDialog: boolean;
+  /**
+   * The page's back rule as the route table knows it before the page's code has loaded: false refuses system
+   * back. The host learns it with the page's first report; the page may still change it while it runs.
+   */
+  canPop?: () => boolean;
 }
 
 export type RouteFactory = (settings: RouteSettings, uniqueId?: string) => PageRoute | null | undefined;
@@ -29,6 +34,9 @@ export interface PageEntry {
   /** Absent for the container's own empty page ("/"). */
   readonly route: PageRoute | undefined;
 }
+
+/** The route error page every route table registers. */
+export const ERROR_ROUTE = '/error_page';
 
 const log = (line: string) => {
   if (__QE_DEBUG__) console.log(`[container] ${line}`);
@@ -74,12 +82,17 @@ export class HybridContainer extends Observable {
     return this.entries.map((e) => e.settings.name);
   }
 
-  /** Sets the lifecycle to resumed and opens the initial page. */
+  /**
+   * Sets the lifecycle to resumed and opens the initial page. A launch name that is no module page opens the
+   * route error page instead: a blank screen with an empty stack would leave the user no way out.
+   */
   start(initialRoute: string, args?: unknown): void {
     if (this.started) return;
     this.started = true;
     AppLifecycle.set('resumed');
-    this.open(initialRoute, args);
+    if (this.open(initialRoute, args)) return;
+    console.log(`launch route "${initialRoute}" is no module page; showing ${ERROR_ROUTE}`);
+    this.open(ERROR_ROUTE);
   }
 
   /**
@@ -137,7 +150,7 @@ export class HybridContainer extends Observable {
       closeLayer();
       return true;
     }
-    if (this.guards.get(top.id) === false) {
+    if (!this.canPop(top)) {
       log(`back refused by "${top.settings.name}"`);
       return false;
     }
@@ -149,7 +162,15 @@ export class HybridContainer extends Observable {
     return true;
   }
 
-  /** A page's back guard: false refuses system back requests while the page is on top. */
+  /** The page's own guard when it has set one, else its route's rule. */
+  private canPop(entry: PageEntry): boolean {
+    return this.guards.get(entry.id) ?? entry.route?.canPop?.() ?? true;
+  }
+
+  /**
+   * A page's back guard: false refuses system back requests while the page is on top; undefined goes back to
+   * the route's rule.
+   */
   setCanPop(entryId: string, canPop: boolean | undefined): void {
     if (canPop === undefined) this.guards.delete(entryId);
     else this.guards.set(entryId, canPop);
@@ -229,8 +250,7 @@ export class HybridContainer extends Observable {
   private reportBackInterest(): void {
     const top = this.top;
     const wantsBack =
-      top !== undefined &&
-      (this.entries.length > 1 || this.guards.get(top.id) === false || this.interceptors.has(top.id));
+      top !== undefined && (this.entries.length > 1 || !this.canPop(top) || this.interceptors.has(top.id));
     if (wantsBack === this.lastBackInterest) return;
     this.lastBackInterest = wantsBack;
     this.bridge.call(HostMethod.setBackInterest, { wantsBack }).catch(() => {});

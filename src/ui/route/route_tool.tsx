@@ -1,4 +1,5 @@
 import type { PageRoute, RouteFactory, RouteSettings } from '#/platform/container/container';
+import { Platform } from '#/platform/platform';
 import { LazyPage } from './lazy_page';
 import { readIntArgument } from './route_args';
 
@@ -6,6 +7,11 @@ export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageR
 
 function page(settings: RouteSettings, view: () => preact.ComponentChild): PageRoute {
   return { settings, builder: view, maintainState: true, fullscreenDialog: false };
+}
+
+/** A page that refuses system back on iOS (only its own back button closes it), known before its code loads. */
+function iosGuardedPage(settings: RouteSettings, view: () => preact.ComponentChild): PageRoute {
+  return { ...page(settings, view), canPop: () => Platform.isAndroid };
 }
 
 // Each page is its own chunk: the first route never pays for the others.
@@ -43,22 +49,22 @@ export class QeRouteTool {
         '/punch_detail',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return page(s, () => <LazyPage load={loadPunchDetail} props={{ activityId }} />);
+          return iosGuardedPage(s, () => <LazyPage load={loadPunchDetail} props={{ activityId }} />);
         },
       ],
       [
         '/punch_ranklist',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return page(s, () => <LazyPage load={loadPunchRankList} props={{ activityId }} />);
+          return iosGuardedPage(s, () => <LazyPage load={loadPunchRankList} props={{ activityId }} />);
         },
       ],
-      ['/agreement_page', (s) => page(s, () => <LazyPage load={loadAgreement} props={none} />)],
+      ['/agreement_page', (s) => iosGuardedPage(s, () => <LazyPage load={loadAgreement} props={none} />)],
       [
         '/zhouyi_consult',
         (s) => {
           const id = readIntArgument(s.arguments, 'id', s.name);
-          return page(s, () => <LazyPage load={loadConsult} props={{ id }} />);
+          return iosGuardedPage(s, () => <LazyPage load={loadConsult} props={{ id }} />);
         },
       ],
     ]);

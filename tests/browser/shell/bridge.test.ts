@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { defaultConfigAnswer, gatewayKey, gatewaySecret, SAMPLE_USER } from '../../../devhost/settings';
 import { type Harness, openHarness } from '../driver';
 
 let h: Harness;
@@ -150,5 +151,56 @@ describe('senders other than the two ends are ignored', () => {
     await postFromSibling('harness', JSON.stringify({ type: 'event', name: 'userLogin', payload: {} }));
     await h.devHost.stack();
     expect(await h.devHost.events()).toEqual([]);
+  });
+});
+
+describe('the partner document of the agreement page', () => {
+  test('a script in it cannot reach the bridge: its messages are refused by the module and by the host', async () => {
+    const config = defaultConfigAnswer(gatewayKey(), gatewaySecret());
+    await h.devHost.setConfig({ ...config, userInfo: { ...SAMPLE_USER, userId: '41001' } });
+    await h.devHost.reload();
+    expect(await h.devHost.open('/agreement_page')).toBe(true);
+    const moduleFrame = await h.moduleFrame();
+    await expect.poll(() => moduleFrame.childFrames().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const partner = moduleFrame.childFrames()[0];
+    if (!partner) throw new Error('no partner frame');
+    await partner.waitForLoadState();
+    await h.devHost.clearCalls();
+    const from = h.consoleLines.length;
+
+    const forged = JSON.stringify({ userId: '666', extUserId: 'e666' });
+    const seen = await partner.evaluate((userInfo) => {
+      const reach = (get: () => unknown) => {
+        try {
+          return typeof get();
+        } catch {
+          return 'blocked';
+        }
+      };
+      const attempts = {
+        origin: self.origin,
+        receiveFunction: reach(() => (parent as unknown as Record<string, unknown>).__qeBridgeReceive),
+        androidObject: reach(() => (top as unknown as Record<string, unknown>).QeBridgeAndroid),
+      };
+      const login = JSON.stringify({ type: 'event', name: 'userLogin', payload: { userInfo } });
+      parent.postMessage(login, '*');
+      top?.postMessage(JSON.stringify({ type: 'hello', protocol: 1, session: 'partner' }), '*');
+      top?.postMessage(
+        JSON.stringify({
+          type: 'call',
+          id: 'partner:1',
+          method: 'sqlite.execute',
+          params: { handle: 'h1', sql: 'DELETE FROM Test', args: [], kind: 'delete' },
+        }),
+        '*',
+      );
+      return attempts;
+    }, forged);
+
+    expect(seen).toEqual({ origin: 'null', receiveFunction: 'blocked', androidObject: 'blocked' });
+    await h.waitForConsole('dropped a message that did not come from the host (origin null)', { from });
+    expect(await h.devHost.stack()).toEqual(['/entrance', '/agreement_page']);
+    expect((await h.devHost.calls()).map((c) => c.method)).not.toContain('sqlite.execute');
+    expect(await h.devHost.send('userLogin', {})).toMatchObject({ userId: '41001' });
   });
 });

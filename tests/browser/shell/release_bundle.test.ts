@@ -78,18 +78,42 @@ async function serveFromAssetLoader(route: Route): Promise<void> {
 
 interface NativeHost {
   page: Page;
+  /** The page's console lines so far. */
+  console: string[];
   /** Messages the module posted, parsed. */
   sent(): Promise<Array<Record<string, unknown>>>;
   /** Delivers a message as native code does. */
   deliver(message: unknown): Promise<void>;
 }
 
-/** Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle at `base`. */
-async function openNative(platform: 'ios' | 'android', query = '', base = origin): Promise<NativeHost> {
+const CONFIG = JSON.stringify({
+  appBrandKey: 'k',
+  version: '1',
+  brandId: '1',
+  shopBrandId: '2',
+  appChannelCode: 'c',
+  appId: 'a',
+  gatewayappkey: 'key',
+  gatewayappsecret: 'secret',
+  userInfo: { userId: '5', extUserId: 'e5', nickName: '用户\u2028五' },
+});
+
+/**
+ * Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle at `base`. `ready`
+ * fields replace or add to those of the host's ready message.
+ */
+async function openNative(
+  platform: 'ios' | 'android',
+  query = '',
+  base = origin,
+  ready: Record<string, unknown> = {},
+): Promise<NativeHost> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   await page.route(`${ASSET_LOADER_BASE}**`, serveFromAssetLoader);
   await page.addInitScript(
-    ({ platform: os, config }) => {
+    ({ platform: os, config, readyFields }) => {
       const w = window as unknown as Record<string, unknown>;
       const sent: Array<Record<string, unknown>> = [];
       w.__nativeSent = sent;
@@ -112,7 +136,13 @@ async function openNative(platform: 'ios' | 'android', query = '', base = origin
         const m = JSON.parse(text) as Record<string, unknown>;
         sent.push(m);
         if (m.type === 'hello') {
-          evaluate({ type: 'ready', protocol: 1, platform: os, insets: { top: 44, bottom: 34 } });
+          evaluate({
+            type: 'ready',
+            protocol: 1,
+            platform: os,
+            insets: { top: 44, bottom: 34 },
+            ...readyFields,
+          });
         } else if (m.type === 'call') {
           if (m.method === 'getConfigInfo') evaluate({ type: 'reply', id: m.id, result: config });
           else if (String(m.method).startsWith('container.'))
@@ -123,24 +153,12 @@ async function openNative(platform: 'ios' | 'android', query = '', base = origin
       if (os === 'ios') w.webkit = { messageHandlers: { qeBridge: { postMessage } } };
       else w.QeBridgeAndroid = { postMessage };
     },
-    {
-      platform,
-      config: JSON.stringify({
-        appBrandKey: 'k',
-        version: '1',
-        brandId: '1',
-        shopBrandId: '2',
-        appChannelCode: 'c',
-        appId: 'a',
-        gatewayappkey: 'key',
-        gatewayappsecret: 'secret',
-        userInfo: { userId: '5', extUserId: 'e5', nickName: '用户\u2028五' },
-      }),
-    },
+    { platform, config: CONFIG, readyFields: ready },
   );
   await page.goto(`${base}/index.html${query}`);
   return {
     page,
+    console: lines,
     sent: () =>
       page.evaluate(
         () => (window as unknown as { __nativeSent: Array<Record<string, unknown>> }).__nativeSent,
@@ -205,6 +223,34 @@ describe('the release bundle in a native WebView', () => {
     await host.page.close();
   });
 
+  test.each([
+    ['ios', '/punch_detail', { activityId: 3 }, [true]],
+    ['ios', '/punch_ranklist', { activityId: 3 }, [true]],
+    ['ios', '/zhouyi_consult', { id: 7 }, [true]],
+    ['ios', '/agreement_page', {}, [true]],
+    ['android', '/zhouyi_consult', { id: 7 }, [false]],
+    ['ios', '/gold_detail', {}, [false]],
+  ] as const)(
+    'on %s, %s reports its back rule right with its first page',
+    async (os, route, args, reported) => {
+      const host = await openNative(
+        os,
+        `?route=${encodeURIComponent(route)}&args=${encodeURIComponent(JSON.stringify(args))}`,
+      );
+      await expect
+        .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+        .toEqual({ stack: [route] });
+      // Long enough for the page's own code to have loaded and set its guard.
+      await host.page.locator('.qe-page .qe-lazy-page').waitFor({ state: 'detached' });
+      await host.page.waitForTimeout(300);
+      const values = (await calls(host, 'container.setBackInterest')).map(
+        (m) => (m.params as { wantsBack: boolean }).wantsBack,
+      );
+      expect(values).toEqual(reported);
+      await host.page.close();
+    },
+  );
+
   test('from a sub-folder of the Android asset loader it loads its page chunk and its animation beside itself', async () => {
     assetLoaderRequests.length = 0;
     const host = await openNative(
@@ -236,4 +282,44 @@ describe('the release bundle in a native WebView', () => {
       .toMatchObject({ result: { userId: '9', extUserId: 'e9', nickName: '九\u2028\u2029号' } });
     await host.page.close();
   });
+
+  test('a configuration in ready signs the first request, is never asked for, and the secret and user stay out of the log', async () => {
+    const host = await openNative('ios', `?route=${encodeURIComponent('/gold_detail')}`, origin, {
+      config: CONFIG,
+    });
+    await expect.poll(async () => (await calls(host, 'http.request')).length).toBeGreaterThan(0);
+    const request = (await calls(host, 'http.request'))[0]?.params as { headers: Array<[string, string]> };
+    const sent = new Map(request.headers);
+    expect(sent.get('userId')).toBe('5');
+    expect(sent.get('proxy-authorization')).toContain('username="key"');
+    expect(await calls(host, 'getConfigInfo')).toEqual([]);
+
+    const userInfo = JSON.stringify({ userId: '9', extUserId: 'e9', nickName: '九号' });
+    await host.deliver({ type: 'event', name: 'userLogin', payload: { userInfo }, id: 'native:3' });
+    await expect.poll(() => host.console.some((l) => l.includes('userLogin applied'))).toBe(true);
+    // A release build writes one line per event and no payloads.
+    expect(host.console).toContain('configuration applied');
+    for (const secretOrUser of ['secret', '九号', '用户', 'userInfoJson'])
+      expect(host.console.filter((l) => l.includes(secretOrUser))).toEqual([]);
+    await host.page.close();
+  });
+
+  test.each([
+    ['platform', { platform: 'Android' }],
+    ['insets', { insets: { top: -20, bottom: 0 } }],
+  ])(
+    'a ready with a malformed %s is answered with an error naming it, and nothing else is sent',
+    async (field, fields) => {
+      const host = await openNative('android', '', origin, fields);
+      await expect
+        .poll(async () => (await host.sent()).filter((m) => m.type === 'error'))
+        .toEqual([expect.objectContaining({ type: 'error', code: 'BAD_READY', field })]);
+      await host.page.waitForTimeout(1500);
+      // The first page opened on its own after the wait, but every message stays queued for a good ready.
+      expect((await host.sent()).map((m) => m.type)).toEqual(['hello', 'error']);
+      await host.deliver({ type: 'ready', protocol: 1, platform: 'android' });
+      await expect.poll(async () => (await calls(host, 'getConfigInfo')).length).toBe(1);
+      await host.page.close();
+    },
+  );
 });

@@ -169,6 +169,19 @@ describe('a malformed ready', () => {
   });
 });
 
+describe('the launch route', () => {
+  test('a name that is no module page shows the route error page, which system back closes', async () => {
+    const from = h.consoleLines.length;
+    await h.devHost.relaunch('/no_such_page', { id: 1 });
+    await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
+    await h.waitForConsole('launch route "/no_such_page" is no module page', { from });
+    expect(await h.devHost.stack()).toEqual(['/error_page']);
+    expect(await h.devHost.reportedStack()).toEqual(['/error_page']);
+    expect(await h.devHost.back()).toBe(false);
+    expect(await h.devHost.containerClosed()).toBe(1);
+  });
+});
+
 describe('login state', () => {
   test('a host "userLogin" signs the user in and the watching view re-renders', async () => {
     await h.devHost.setConfig({ ...complete, userInfo: { userId: '-1', extUserId: '' } });
