@@ -326,6 +326,25 @@ describe('reminder switch', () => {
       { isOpen: false, title: '春季打卡', startDate: 1_709_251_200_000, endDate: null },
     ]);
   });
+
+  test('a stored reminder can be switched off when the record fetch failed, but not on again', async () => {
+    services.prefs.set('punch_12', 1);
+    services.gateway = () => ({ code: 500, msg: 'down', data: null });
+    const page = startPage(12);
+    await settle();
+    expect(page.detailModel).toBeNull();
+    expect([page.reminderOn, page.reminderEnabled]).toEqual([true, true]);
+    page.toggleReminder();
+    expect(page.reminderOn).toBe(false);
+    expect(services.prefs.has('punch_12')).toBe(false);
+    expect(services.eventsNamed('openOriginCalendar')).toEqual([
+      { isOpen: false, title: '', startDate: null, endDate: null },
+    ]);
+    expect(page.reminderEnabled).toBe(false);
+    page.toggleReminder();
+    expect(page.reminderOn).toBe(false);
+    expect(services.eventsNamed('openOriginCalendar')).toHaveLength(1);
+  });
 });
 
 describe('re-sign pre-check', () => {

@@ -88,13 +88,14 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   /**
-   * The reminder payload needs the record, and a reminder can only be set with both dates, so the switch waits
-   * for the stored flag and the record; switching off needs no dates.
+   * The switch waits for the stored flag. A reminder can only be set with the record's title and both dates;
+   * switching off needs neither, so a stored reminder can be cleared even when the record never arrives.
    */
   get reminderEnabled(): boolean {
+    if (!this.flagRead) return false;
+    if (this.reminderOn) return true;
     const m = this.detailModel;
-    if (!this.flagRead || m === null) return false;
-    return this.reminderOn || (m.startDate !== null && m.endDate !== null);
+    return m !== null && m.startDate !== null && m.endDate !== null;
   }
 
   private get openKey(): string {
