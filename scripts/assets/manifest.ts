@@ -52,15 +52,15 @@ export const imageAssets: readonly AssetEntry[] = [
   {
     source: 'icon_right_small.svg',
     output: 'res/images/icon_right_small@3x.png',
-    width: 24,
-    height: 24,
+    width: 18,
+    height: 18,
     use: 'calendar: checked in or re-signed (on the orange card)',
   },
   {
     source: 'icon_bu_small.svg',
     output: 'res/images/icon_bu_small@3x.png',
-    width: 24,
-    height: 24,
+    width: 18,
+    height: 18,
     use: 'calendar: re-sign possible',
   },
   {

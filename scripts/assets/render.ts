@@ -1,5 +1,6 @@
 // Renders the SVG sources in assets/images/ to the PNG/WebP files under public/ and writes the animations.
-// Run after changing artwork: npx tsx scripts/assets/render.ts (the outputs are committed).
+// Run after changing artwork: npx tsx scripts/assets/render.ts (the outputs are committed). Names of SVG sources
+// given as arguments render only those pictures, and leave the animations alone.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +10,11 @@ import { imageAssets, pixelSize } from './manifest';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
+const only = process.argv.slice(2);
+
 async function renderImages(): Promise<void> {
   for (const entry of imageAssets) {
+    if (only.length > 0 && !only.includes(entry.source)) continue;
     const svg = await readFile(join(root, 'assets/images', entry.source));
     const { width, height } = pixelSize(entry);
     const out = join(root, 'public', entry.output);
@@ -23,4 +27,4 @@ async function renderImages(): Promise<void> {
 }
 
 await renderImages();
-await writeAnimations(join(root, 'public'));
+if (only.length === 0) await writeAnimations(join(root, 'public'));

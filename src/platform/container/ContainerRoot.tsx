@@ -1,11 +1,12 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { ModuleMethod } from '../bridge/protocol';
 import { hostBridge } from '../host';
 import { useObservable } from '../observable';
 import { HybridContainer, type PageEntry, type RouteFactory } from './container';
 import { bindContainer } from './navigator';
 import { PageScopeContext } from './page_scope';
+import { RootLayerContext } from './root_layer';
 
 export interface ContainerRootProps {
   routeFactory: RouteFactory;
@@ -65,12 +66,22 @@ export function ContainerRoot({ routeFactory, initialRoute, initialArgs, appBuil
     };
   }, [container]);
 
+  const [rootLayer, setRootLayer] = useState<HTMLElement | null>(null);
   const entries = container.stack;
   const home = (
     <div class="qe-stack">
-      {entries.map((entry, index) => (
-        <PageHost key={entry.id} container={container} entry={entry} onTop={index === entries.length - 1} />
-      ))}
+      <RootLayerContext.Provider value={rootLayer}>
+        {entries.map((entry, index) => (
+          <PageHost
+            key={entry.id}
+            container={container}
+            entry={entry}
+            onTop={index === entries.length - 1}
+            covered={container.hasRootLayer}
+          />
+        ))}
+      </RootLayerContext.Provider>
+      <div class="qe-root-layer" ref={setRootLayer} />
     </div>
   );
   return <>{appBuilder(home)}</>;
@@ -80,10 +91,13 @@ function PageHost({
   container,
   entry,
   onTop,
+  covered,
 }: {
   container: HybridContainer;
   entry: PageEntry;
   onTop: boolean;
+  /** A root-stack modal is open over every page. */
+  covered: boolean;
 }) {
   const scope = useMemo(() => ({ container, entry }), [container, entry]);
   // Built once per entry, so covered pages keep their state.
@@ -92,8 +106,8 @@ function PageHost({
     <section
       class={`qe-page${container.stack[0] === entry ? '' : ' qe-page-pushed'}`}
       data-route={entry.settings.name}
-      aria-hidden={onTop ? undefined : 'true'}
-      inert={onTop ? undefined : true}
+      aria-hidden={onTop && !covered ? undefined : 'true'}
+      inert={onTop && !covered ? undefined : true}
       style={onTop ? undefined : { visibility: 'hidden' }}
     >
       <PageScopeContext.Provider value={scope}>{view}</PageScopeContext.Provider>

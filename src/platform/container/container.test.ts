@@ -210,11 +210,14 @@ describe('modal layers', () => {
     expect(container.routeNames()).toEqual(['/a', '/b']);
   });
 
-  test('a dialog on the last page makes the module want back requests', async () => {
+  test.each([
+    ['on the last page', (c: HybridContainer, pageId: string) => c.addBackInterceptor(pageId, () => {})],
+    ['on the root of the stack', (c: HybridContainer) => c.addRootLayer(() => {})],
+  ])('a dialog %s makes the module want back requests', async (_where, open) => {
     container.start('/a');
     const top = container.top;
     if (!top) throw new Error('no top');
-    const remove = container.addBackInterceptor(top.id, () => {});
+    const remove = open(container, top.id);
     remove();
     await flush();
     expect(host.callsOf('container.setBackInterest').map((c) => c.params)).toEqual([
@@ -222,5 +225,27 @@ describe('modal layers', () => {
       { wantsBack: true },
       { wantsBack: false },
     ]);
+  });
+
+  test('a root-stack dialog takes the back request over any page on top, before its own dialogs', () => {
+    container.start('/a');
+    const closed: string[] = [];
+    let removeRoot = () => {};
+    removeRoot = container.addRootLayer(() => {
+      closed.push('root');
+      removeRoot();
+    });
+    container.push('/b');
+    const top = container.top;
+    if (!top) throw new Error('no top');
+    container.addBackInterceptor(top.id, () => closed.push('page'));
+    expect(container.hasRootLayer).toBe(true);
+    expect(container.handleSystemBack()).toBe(true);
+    expect(closed).toEqual(['root']);
+    expect(container.hasRootLayer).toBe(false);
+    removeRoot();
+    expect(container.handleSystemBack()).toBe(true);
+    expect(closed).toEqual(['root', 'page']);
+    expect(container.routeNames()).toEqual(['/a', '/b']);
   });
 });

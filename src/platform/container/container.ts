@@ -53,6 +53,8 @@ export class HybridContainer extends Observable {
   private readonly guards = new Map<string, boolean>();
   /** Per page, modal layers (dialogs) that a system back closes before it reaches the page. */
   private readonly interceptors = new Map<string, Array<() => void>>();
+  /** Modal layers on the root of the stack: above every page, whichever is on top; the last one is topmost. */
+  private rootLayers: Array<() => void> = [];
   private nextId = 1;
   private lastBackInterest: boolean | undefined;
   private lastStackText = '';
@@ -144,6 +146,11 @@ export class HybridContainer extends Observable {
   handleSystemBack(): boolean {
     const top = this.top;
     if (!top) return false;
+    const rootLayer = this.rootLayers[this.rootLayers.length - 1];
+    if (rootLayer) {
+      rootLayer();
+      return true;
+    }
     const layers = this.interceptors.get(top.id);
     const closeLayer = layers?.[layers.length - 1];
     if (closeLayer) {
@@ -193,6 +200,26 @@ export class HybridContainer extends Observable {
       else this.interceptors.delete(entryId);
       this.reportBackInterest();
     };
+  }
+
+  /**
+   * Registers a modal layer on the root of the stack (a dialog over whatever page is on top): while it is
+   * registered every page is out of reach, and a system back closes it (through `close`) first. Returns the
+   * remover, safe to call twice.
+   */
+  addRootLayer(close: () => void): () => void {
+    this.rootLayers = [...this.rootLayers, close];
+    this.changed();
+    return () => {
+      if (!this.rootLayers.includes(close)) return;
+      this.rootLayers = this.rootLayers.filter((c) => c !== close);
+      this.changed();
+    };
+  }
+
+  /** Whether a root-stack modal layer is open. */
+  get hasRootLayer(): boolean {
+    return this.rootLayers.length > 0;
   }
 
   foreground(): void {
@@ -250,7 +277,11 @@ export class HybridContainer extends Observable {
   private reportBackInterest(): void {
     const top = this.top;
     const wantsBack =
-      top !== undefined && (this.entries.length > 1 || !this.canPop(top) || this.interceptors.has(top.id));
+      top !== undefined &&
+      (this.entries.length > 1 ||
+        !this.canPop(top) ||
+        this.interceptors.has(top.id) ||
+        this.rootLayers.length > 0);
     if (wantsBack === this.lastBackInterest) return;
     this.lastBackInterest = wantsBack;
     this.bridge.call(HostMethod.setBackInterest, { wantsBack }).catch(() => {});

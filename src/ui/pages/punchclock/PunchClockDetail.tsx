@@ -1,13 +1,15 @@
 import { useSyncExternalStore } from 'preact/compat';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
-import { useBackInterceptor, usePageState, usePopScope } from '#/platform/container/page_scope';
+import { usePageState, usePopScope } from '#/platform/container/page_scope';
+import { RootModal } from '#/platform/container/root_layer';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
+import { keyboardLastUsed } from '#/ui/widget/input_modality';
 import { checkinServices } from './checkin_services';
 import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
 import { calendarGeometry, type DayCell, dayCell, HIGHLIGHT } from './punch_day_cell';
@@ -34,11 +36,10 @@ function build(status: PunchClockDetailStatus) {
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
-      {/* Behind an open dialog the page is out of reach of the keyboard and the screen reader. */}
+      {/* The dialog sits on the root of the stack, which puts every page out of reach; the scroll stays put. */}
       <div
         class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
         data-testid="punch-scroll"
-        inert={modal}
         onScroll={(e) => status.onScroll((e.currentTarget as HTMLElement).scrollTop)}
       >
         <div class="punch-scroll-content">
@@ -48,12 +49,7 @@ function build(status: PunchClockDetailStatus) {
           {remindTextWidget()}
         </div>
       </div>
-      <div
-        class="punch-top-layer"
-        data-testid="punch-top-layer"
-        style={{ background: white(alpha) }}
-        inert={modal}
-      >
+      <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
         <QeAppBar
           title="打卡日历"
           background={white(alpha)}
@@ -61,7 +57,7 @@ function build(status: PunchClockDetailStatus) {
           onBack={() => ContainerNavigator.pop()}
         />
       </div>
-      <div class="punch-invite" inert={modal}>
+      <div class="punch-invite">
         <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
           邀请好友参加（可获得补签卡）
         </button>
@@ -211,8 +207,8 @@ function prizeBadge(prize: string) {
       <QeImageWidget
         class="punch-prize-pointer"
         imagePath="res/images/icon_punch_san@3x.png"
-        width={6}
-        height={3}
+        width={10}
+        height={5}
       />
     </div>
   );
@@ -222,7 +218,7 @@ function _buildItem(icon: string, label: string, prize: string, fill: string) {
   return (
     <>
       <div class="punch-cell-card" style={{ background: css(fill) }}>
-        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={22} height={22} />
+        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={24} height={24} />
       </div>
       {labelLine(label)}
       {prizeBadge(prize)}
@@ -244,7 +240,7 @@ function _reSignItem(
   return (
     <>
       <div class="punch-cell-card" style={{ background }}>
-        <QeImageWidget class="punch-cell-icon" imagePath={icon} />
+        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={18} height={18} />
         <QeTextWidget class="punch-cell-caption" data={caption} fontSize={10} color={css(captionColor)} />
       </div>
       {labelLine(label)}
@@ -266,13 +262,21 @@ function remindTextWidget() {
   );
 }
 
-/** The re-sign card dialog: a modal over a 60 % black barrier. */
+/** The re-sign card dialog: a modal on the root of the page stack over a 60 % black barrier. */
 function ResignCardAlert({ count, onClose }: { count: number; onClose: () => void }) {
+  return (
+    <RootModal onClose={onClose}>
+      <ResignCardAlertView count={count} onClose={onClose} />
+    </RootModal>
+  );
+}
+
+function ResignCardAlertView({ count, onClose }: { count: number; onClose: () => void }) {
   const okRef = useRef<HTMLButtonElement>(null);
-  // A system back closes the dialog, not the page under it.
-  useBackInterceptor(onClose);
+  const [quietFocus, setQuietFocus] = useState(() => !keyboardLastUsed());
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Screen readers and keyboards start on the button; the ring waits for a key, as it does after a tap.
     okRef.current?.focus();
     return () => previous?.focus();
   }, []);
@@ -290,12 +294,18 @@ function ResignCardAlert({ count, onClose }: { count: number; onClose: () => voi
         aria-modal="true"
         aria-label="补签卡"
         onKeyDown={(e) => {
+          setQuietFocus(false);
           if (e.key === 'Escape') onClose();
         }}
       >
         <div class="punch-alert-panel">
           <div class="punch-alert-picture">
-            <QeImageWidget class="punch-alert-image" imagePath="res/images/icon_punch_alert@3x.png" />
+            <QeImageWidget
+              class="punch-alert-image"
+              imagePath="res/images/icon_punch_alert@3x.png"
+              width={260}
+              height={180}
+            />
             <QeTextWidget class="punch-alert-count" data={`x ${count}`} fontSize={18} fontWeight={700} />
           </div>
           <QeTextWidget
@@ -304,12 +314,19 @@ function ResignCardAlert({ count, onClose }: { count: number; onClose: () => voi
             fontSize={14}
             color={css('#666666')}
           />
-          <button type="button" ref={okRef} class="punch-alert-ok" onClick={onClose}>
+          <button
+            type="button"
+            ref={okRef}
+            class="punch-alert-ok"
+            data-quiet-focus={quietFocus ? '' : undefined}
+            onBlur={() => setQuietFocus(false)}
+            onClick={onClose}
+          >
             我知道了
           </button>
         </div>
         <button type="button" class="punch-alert-close" aria-label="关闭" onClick={onClose}>
-          <QeImageWidget imagePath="res/images/icon_alert_close@3x.png" width={32} height={32} />
+          <QeImageWidget imagePath="res/images/icon_alert_close@3x.png" width={30} height={30} />
         </button>
       </div>
     </div>
