@@ -320,4 +320,109 @@ describe('check-in page', () => {
       await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
     }
   });
+
+  test('a stored reminder can be switched off when the record fetch fails', async () => {
+    await openPunch(112);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => reminderSwitch().getAttribute('aria-disabled')).toBe('false');
+    await reminderSwitch().click();
+    expect(await stored('punch_112')).toBe('1');
+
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    await h.devHost.reload();
+    await h.frame.locator('.punch-calendar-empty').waitFor();
+    await expect.poll(() => reminderSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(await reminderSwitch().getAttribute('aria-disabled')).toBe('false');
+    await h.devHost.clearEvents();
+    await reminderSwitch().click();
+    expect(await reminderSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(await stored('punch_112')).toBeNull();
+    expect(await h.devHost.waitForEvent('openOriginCalendar', { past: true })).toEqual({
+      isOpen: false,
+      title: '',
+      startDate: null,
+      endDate: null,
+    });
+    await expect.poll(() => reports('app96')).toHaveLength(1);
+    // Without a record the reminder cannot be set again.
+    expect(await reminderSwitch().getAttribute('aria-disabled')).toBe('true');
+  });
+
+  test('the card dialog opens without a focus ring; a key press brings the ring back', async () => {
+    await openPunch(113);
+    await expect.poll(() => dialog().count()).toBe(1);
+    const ok = h.frame.getByRole('button', { name: '我知道了' });
+    await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await ok.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    await h.page.keyboard.press('Shift');
+    expect(await ok.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    await h.page.keyboard.press('Tab');
+    const close = h.frame.getByRole('button', { name: '关闭' });
+    expect(await close.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await close.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  });
+
+  test.each([375, 414] as const)(
+    'a card gained while the ranking is on top shows the dialog over the ranking, at %i wide',
+    async (width) => {
+      const id = width === 375 ? 114 : 115;
+      await h.goto({ route: '/entrance', width, insets: { top: 47, bottom: 34 }, platform: 'ios' });
+      await h.devHost.open('/punch_detail', { activityId: id });
+      await expect.poll(() => dialog().count()).toBe(1);
+      await h.frame.getByRole('button', { name: '我知道了' }).click();
+      // A share earns a card at the gateway; the page learns of it at its next fetch.
+      await h.frame.getByRole('button', { name: '邀请好友参加（可获得补签卡）' }).click();
+      await h.page.getByTestId('share-submit').click();
+      await expect.poll(() => h.page.locator('[data-name=punchShare]').count()).toBe(0);
+
+      await h.devHost.open('/punch_ranklist', { activityId: id });
+      await h.frame.locator('[data-testid=rank-row]').first().waitFor();
+      await h.devHost.clearEvents();
+      expect(await h.devHost.send('punchResignSuccess', {})).toEqual({});
+      await expect.poll(() => reports('app99')).toHaveLength(1);
+      await expect.poll(() => dialog().isVisible()).toBe(true);
+      expect(await dialog().innerText()).toContain('x 1');
+      expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail', '/punch_ranklist']);
+      // The dialog is on top: the ranking under it takes no clicks.
+      const hit = await h.frame
+        .locator('body')
+        .evaluate(
+          () => document.elementFromPoint(window.innerWidth / 2, 80)?.closest('.punch-alert-root') !== null,
+        );
+      expect(hit).toBe(true);
+      expect(
+        await h.frame.locator('section[data-route="/punch_ranklist"]').getAttribute('inert'),
+      ).not.toBeNull();
+      const picture = await h.frame.locator('.punch-alert-image').boundingBox();
+      expect([picture?.width, picture?.height]).toEqual([260, 180]);
+      const closeIcon = await h.frame.getByRole('button', { name: '关闭' }).locator('img').boundingBox();
+      expect([closeIcon?.width, closeIcon?.height]).toEqual([30, 30]);
+      await h.screenshot(`checkin-card-dialog-over-ranking-${width}`);
+
+      // A system back closes the dialog, not the ranking.
+      expect(await h.devHost.back()).toBe(true);
+      expect(await dialog().count()).toBe(0);
+      expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail', '/punch_ranklist']);
+      expect(await h.frame.locator('section[data-route="/punch_ranklist"]').getAttribute('inert')).toBeNull();
+    },
+  );
+
+  test.each([375, 414] as const)('prize badges and their pointers at %i wide with insets', async (width) => {
+    await h.goto({
+      route: '/punch_detail',
+      args: { activityId: width === 375 ? 116 : 117 },
+      width,
+      insets: { top: 47, bottom: 34 },
+      platform: 'ios',
+    });
+    await expect.poll(() => dialog().count()).toBe(1);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    const pointer = await h.frame.locator('.punch-prize-pointer').first().boundingBox();
+    expect([pointer?.width, pointer?.height]).toEqual([10, 5]);
+    await h.screenshot(`checkin-detail-insets-${width}`);
+  });
 });

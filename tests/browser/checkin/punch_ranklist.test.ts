@@ -101,6 +101,54 @@ describe('ranking page', () => {
     await h.screenshot('checkin-ranking-414');
   });
 
+  test.each([375, 414] as const)(
+    'at %i wide with insets: a seven-digit rank of the user stays on one line, medals at their size',
+    async (width) => {
+      // The gateway's answer for this page, with the user ranked far below the listed 200.
+      await h.page.route('**/__devhost/call', async (route) => {
+        const call = route.request().postDataJSON() as { method?: string; params?: { url?: string } };
+        if (call.method !== 'http.request' || !call.params?.url?.includes('/checkIn/rank')) {
+          await route.fallback();
+          return;
+        }
+        const response = await route.fetch();
+        const answer = (await response.json()) as { result: { body: string } };
+        const envelope = JSON.parse(answer.result.body) as { data: { currentUser: { rank: number } } };
+        envelope.data.currentUser.rank = 1234567;
+        answer.result.body = JSON.stringify(envelope);
+        await route.fulfill({ response, json: answer });
+      });
+      try {
+        await h.goto({
+          route: '/punch_ranklist',
+          args: { activityId: 9005 },
+          width,
+          insets: { top: 47, bottom: 34 },
+          platform: 'ios',
+        });
+        await expect.poll(() => rows().count()).toBe(6);
+        const rank = rows().first().locator('.rank-col-rank');
+        expect(await rank.innerText()).toBe('1234567');
+        const lineHeight = await rank.evaluate(
+          (el) => Number.parseFloat(getComputedStyle(el).lineHeight) || 20,
+        );
+        expect((await rank.boundingBox())?.height).toBeLessThan(lineHeight * 1.5);
+        expect(await rank.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        expect((await rows().first().boundingBox())?.height).toBeCloseTo(52, 0);
+        // The user's name keeps room beside it.
+        const name = await rows().first().locator('.rank-col-user').boundingBox();
+        expect(name?.width).toBeGreaterThan(100);
+        for (const label of ['第1名', '第2名', '第3名']) {
+          const medal = await place(label).locator('.rank-medal').boundingBox();
+          expect([medal?.width, medal?.height]).toEqual([30, 36]);
+        }
+        await h.screenshot(`checkin-ranking-long-rank-${width}`);
+      } finally {
+        await h.page.unroute('**/__devhost/call');
+      }
+    },
+  );
+
   test('a failed fetch shows "获取数据失败" and the empty podium without the no-data view', async () => {
     await h.goto({ route: '/entrance' });
     await h.devHost.setFault('http.request', {

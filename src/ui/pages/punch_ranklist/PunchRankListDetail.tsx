@@ -85,7 +85,7 @@ function topInfoView(status: PunchRankListDetailStatus, order: RankOrder) {
   const place = PLACES[order];
   return (
     <div class="rank-place" data-place={place.label} style={{ width: `${place.width}px` }}>
-      <QeImageWidget class="rank-medal" imagePath={place.medal} width={28} height={28} />
+      <QeImageWidget class="rank-medal" imagePath={place.medal} width={30} height={36} />
       <QeImageWidget
         class="rank-avatar"
         imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
