@@ -103,6 +103,35 @@ describe('gold ledger', () => {
     await expect.poll(rowCount).toBe(40);
   });
 
+  test.each([375, 414] as const)(
+    'at %i wide with a bottom inset, the last row and the pulled footer end above the home indicator',
+    async (width) => {
+      await h.goto({ route: '/gold_detail', width, insets: { top: 47, bottom: 34 }, platform: 'ios' });
+      await expect.poll(rowCount).toBe(20);
+      // Distances from the bottom of the module's window, measured inside it.
+      const gapBelow = (selector: string) =>
+        h.frame.locator(selector).evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
+      const last = 'li[aria-posinset="20"]';
+      await expect
+        .poll(async () => {
+          await scrollToEnd();
+          return h.frame.locator(last).count();
+        })
+        .toBe(1);
+      expect(await gapBelow(last)).toBeCloseTo(34, 0);
+      await h.screenshot(`gold-detail-end-${width}`);
+
+      // The next page answers late, so the footer stays loading where it can be measured.
+      await h.devHost.setFault('http.request', { delayMs: 1500, times: 1 });
+      await pullUp();
+      const footer = '.qe-refresh-slot[data-end=footer] .qe-refresh-text';
+      await expect.poll(() => h.frame.locator(footer).innerText()).toBe('数据加载中');
+      expect(await gapBelow(footer)).toBeGreaterThanOrEqual(34);
+      await h.screenshot(`gold-detail-footer-${width}`);
+      await expect.poll(rowCount, { timeout: 4000 }).toBe(40);
+    },
+  );
+
   test('the pulled header shows the refresh texts', async () => {
     await open();
     await expect.poll(rowCount).toBe(20);
