@@ -87,21 +87,20 @@ describe('WebViewController', () => {
     expect(c.loadCount).not.toBe(first);
   });
 
-  test('a later address the frame reveals is reported once; hidden ones are not', () => {
+  test('a finished load reports the loaded address, and nothing for a refused one', () => {
     const onNavigationRequest = vi.fn(() => NavigationDecision.navigate);
     const onPageFinished = vi.fn();
+    const onProgress = vi.fn();
     const c = new WebViewController();
-    c.setNavigationDelegate({ onNavigationRequest, onPageFinished });
+    c.setNavigationDelegate({ onNavigationRequest, onPageFinished, onProgress });
     c.loadRequest('https://example.com/doc');
-    c.frameLoaded(undefined);
-    c.frameLoaded('https://example.com/doc');
-    c.frameLoaded('https://example.com/next');
-    c.frameLoaded('about:srcdoc');
-    expect(onNavigationRequest.mock.calls).toEqual([
-      [{ url: 'https://example.com/doc' }],
-      [{ url: 'https://example.com/next' }],
-    ]);
-    expect(onPageFinished.mock.calls.at(-1)).toEqual(['https://example.com/next']);
+    c.frameLoaded();
+    expect(onNavigationRequest.mock.calls).toEqual([[{ url: 'https://example.com/doc' }]]);
+    expect(onPageFinished.mock.calls).toEqual([['https://example.com/doc']]);
+    expect(onProgress.mock.calls).toEqual([[100]]);
+    c.loadRequest('');
+    c.frameLoaded();
+    expect(onPageFinished).toHaveBeenCalledTimes(1);
   });
 
   test('settings notify the view', () => {

@@ -98,13 +98,13 @@ export class WebViewController extends Observable {
     this.notifyListeners();
   }
 
-  /** The frame finished a load; `seenUrl` is its address when the browser lets this document read it. */
-  frameLoaded(seenUrl: string | undefined): void {
-    if (seenUrl !== undefined && seenUrl !== this.address && parseWebAddress(seenUrl)) {
-      // A navigation inside the frame that already happened: the delegate hears of it, but cannot undo it.
-      this.allows(seenUrl);
-      this.address = seenUrl;
-    }
+  /**
+   * The frame finished a load. Only the address this controller loaded is known: the frame is sandboxed with
+   * an opaque origin, so the browser hides where links inside it lead, and those later navigations reach
+   * neither the delegate nor `currentUrl`. A native web view reports every navigation; a host that wants
+   * them can send them as an event (docs/host-bridge.md, §1).
+   */
+  frameLoaded(): void {
     if (this.address !== undefined) {
       this.delegate.onProgress?.(100);
       this.delegate.onPageFinished?.(this.address);
@@ -158,16 +158,6 @@ const NOTICE_STYLE: JSX.CSSProperties = {
   textAlign: 'center',
 };
 
-function readFrameUrl(frame: HTMLIFrameElement): string | undefined {
-  try {
-    const href = frame.contentWindow?.location.href;
-    return href && href !== 'about:blank' ? href : undefined;
-  } catch {
-    // Cross-origin or sandboxed: the browser hides where the frame went.
-    return undefined;
-  }
-}
-
 /** Shows a controller's document in a sandboxed frame, or a short notice when there is none to show. */
 export function WebViewWidget({
   controller,
@@ -190,7 +180,7 @@ export function WebViewWidget({
     <iframe
       // A new load request reloads the frame even when the address is unchanged.
       key={controller.loadCount}
-      onLoad={(event) => controller.frameLoaded(readFrameUrl(event.currentTarget))}
+      onLoad={() => controller.frameLoaded()}
       class={classes}
       src={url}
       title={title}

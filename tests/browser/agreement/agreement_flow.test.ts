@@ -39,8 +39,12 @@ let nextUser = 31000;
 const freshUser = () => String(nextUser++);
 
 /** Starts the module as `userId` on `platform` and has the host open the agreement page. */
-async function openAgreement(userId: string, platform: 'android' | 'ios' = 'android'): Promise<void> {
-  await h.goto({ route: '/entrance', width: 375, platform });
+async function openAgreement(
+  userId: string,
+  platform: 'android' | 'ios' = 'android',
+  view: { width: 375 | 414; insets?: { top: number; bottom: number } } = { width: 375 },
+): Promise<void> {
+  await h.goto({ route: '/entrance', platform, ...view });
   const config = defaultConfigAnswer(gatewayKey(), gatewaySecret());
   await h.devHost.setConfig({ ...config, userInfo: { ...SAMPLE_USER, userId } });
   await h.devHost.reload();
@@ -450,8 +454,47 @@ describe('the document frame', () => {
     await doc.click('#next');
     await documentFrame('/docs/agreement-terms.html');
     expect(await pager(0).count()).toBe(1);
+    // The sandbox hides where the link led: only the address the page loaded gets its debug line.
+    const lines = consoleLines.filter((l) => l.startsWith('allowing navigation to '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^allowing navigation to http:\/\/127\.0\.0\.1:\d+\/docs\/agreement\.html$/);
     expect(await h.devHost.stack()).toEqual(['/entrance', '/agreement_page']);
   });
+});
+
+describe('layout with insets', () => {
+  /** Edges of an element in the module's window. */
+  const edges = (selector: string) =>
+    h.frame
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, viewport: window.innerHeight };
+      });
+
+  test.each([375, 414] as const)(
+    'at %i wide the document and the form end above their buttons, and the buttons above the inset',
+    async (width) => {
+      await openAgreement(freshUser(), 'ios', { width, insets: { top: 47, bottom: 34 } });
+      const document = await edges('iframe.agreement-document');
+      const agreeButton = await edges('.agreement-agree');
+      expect(document.bottom).toBeLessThanOrEqual(agreeButton.top);
+      expect(agreeButton.bottom).toBeLessThanOrEqual(agreeButton.viewport - 34);
+      await h.screenshot(`agreement-explain-insets-${width}`);
+
+      await agree();
+      await h.frame.locator('.agreement-detail-scroll').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const party = await edges('.agreement-party');
+      const submitBar = await edges('.agreement-btn-bar');
+      const submitButton = await edges('.agreement-btn-bar .agreement-btn');
+      expect(party.bottom).toBeLessThanOrEqual(submitBar.top);
+      expect(submitButton.bottom).toBeLessThanOrEqual(submitButton.viewport - 34);
+      await h.screenshot(`agreement-form-insets-${width}`);
+    },
+  );
 });
 
 describe('gestures and back requests', () => {
