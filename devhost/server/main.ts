@@ -7,7 +7,8 @@ import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { startGateway } from '../gateway/server';
 import { gatewayKey, gatewayPort, gatewaySecret, hostPort } from '../settings';
 import { dispatchHostMethod, type HostContext } from './host_methods';
-import { checkCallRequest, readJsonBody } from './request_guard';
+import { checkCallRequest, type Refusal, readJsonBody } from './request_guard';
+import { isServedPath } from './served_paths';
 import './plugins';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -60,6 +61,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
   mkdirSync(dataDir, { recursive: true });
   const log = options.log ?? false;
 
+  const cacheDir = join(dataDir, 'vite-cache');
   const gateway = await startGateway({ port: options.gatewayPort ?? gatewayPort(), dataDir, log });
   const httpServer = createServer();
   let vite: ViteDevServer | undefined;
@@ -69,7 +71,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
       root: repoRoot,
       mode: 'development',
       appType: 'mpa',
-      cacheDir: join(dataDir, 'vite-cache'),
+      cacheDir,
       logLevel: log ? 'info' : 'warn',
       clearScreen: false,
       define: process.env.QE_TEST_GATEWAY_URL ? {} : { __QE_TEST_GATEWAY_URL__: JSON.stringify(gateway.url) },
@@ -79,6 +81,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
       },
       server: {
         middlewareMode: { server: httpServer },
+        // Only the dev host's own pages read what it serves; no other origin gets CORS.
+        cors: false,
         hmr: { server: httpServer },
         watch: options.watch === false ? null : {},
       },
@@ -102,20 +106,23 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
 
   httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    if (path.startsWith('/__devhost/')) {
+    const isEndpoint = path.startsWith('/__devhost/');
+    const refusal = checkCallRequest(req, ownOrigins, isEndpoint && path === '/__devhost/call');
+    if (refusal) {
+      refuse(res, refusal, isEndpoint);
+      return;
+    }
+    if (isEndpoint) {
       void handleDevHostRequest(req, res, path).catch((error: unknown) => {
         if (!res.headersSent) sendJson(res, 500, { error: { code: 'FAILED', message: String(error) } });
       });
       return;
     }
+    if (!isServedPath(path, { repoRoot, cacheDir })) {
+      refuse(res, { status: 404, message: 'not served' }, false);
+      return;
+    }
     if (path === '/' && req.method === 'GET') {
-      // Vite refuses foreign Host names for what it serves; the harness page does the same.
-      const refusal = checkCallRequest(req, ownOrigins, false);
-      if (refusal) {
-        res.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end(refusal.message);
-        return;
-      }
       void serveHarness(req, res).catch((error: unknown) => {
         res.statusCode = 500;
         res.end(String(error));
@@ -126,11 +133,6 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
   });
 
   async function handleDevHostRequest(req: IncomingMessage, res: ServerResponse, path: string) {
-    const refusal = checkCallRequest(req, ownOrigins, path === '/__devhost/call');
-    if (refusal) {
-      sendJson(res, refusal.status, { error: { code: 'BAD_REQUEST', message: refusal.message } });
-      return;
-    }
     if (path === '/__devhost/info' && req.method === 'GET') {
       sendJson(res, 200, info);
       return;
@@ -183,6 +185,15 @@ function listen(server: Server, port: number): Promise<void> {
       resolveListen();
     });
   });
+}
+
+function refuse(res: ServerResponse, refusal: Refusal, asJson: boolean): void {
+  if (asJson) {
+    sendJson(res, refusal.status, { error: { code: 'BAD_REQUEST', message: refusal.message } });
+    return;
+  }
+  res.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(refusal.message);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

@@ -20,6 +20,22 @@ describe('checkCallRequest', () => {
     ['a rebound DNS name', { ...json, host: 'evil.example:5173' }, 403],
     ['a missing Host', { 'content-type': 'application/json' }, 403],
     ['a form post', { host: '127.0.0.1:5173', 'content-type': 'text/plain' }, 415],
+    [
+      'a script tag of another port',
+      { ...json, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+      403,
+    ],
+    [
+      'a no-cors fetch of another site',
+      { ...json, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' },
+      403,
+    ],
+    ['its own page', { ...json, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }, null],
+    [
+      'a link followed from elsewhere',
+      { ...json, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+      null,
+    ],
   ])('%s', (_who, headers, status) => {
     const refusal = checkCallRequest(request(headers), own, true);
     expect(refusal?.status ?? null).toBe(status);

@@ -1,0 +1,47 @@
+import { isAbsolute, posix, relative, resolve, sep } from 'node:path';
+
+/**
+ * What the module and the harness need of the repository (the harness shares the gateway's route constants);
+ * everything else in it stays unserved.
+ */
+const SERVED_PREFIXES = ['/src/', '/res/', '/devhost/harness/', '/devhost/gateway/', '/node_modules/'];
+const SERVED_FILES = new Set(['/', '/index.html', '/devhost/settings.ts']);
+/** Vite's own addresses; files behind /@fs/ are judged by where they are. */
+const VITE_PREFIXES = ['/@vite/', '/@id/', '/__vite'];
+
+export interface ServedTree {
+  repoRoot: string;
+  /** Vite's dependency cache, which may sit inside the data folder. */
+  cacheDir: string;
+}
+
+const within = (dir: string, file: string): boolean => {
+  const rel = relative(dir, file);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+};
+
+function servedFile(file: string, tree: ServedTree): boolean {
+  if (within(tree.cacheDir, file)) return true;
+  if (!within(tree.repoRoot, file)) return false;
+  const inRepo = `/${relative(tree.repoRoot, file).split(sep).join('/')}`;
+  return SERVED_FILES.has(inRepo) || SERVED_PREFIXES.some((p) => inRepo.startsWith(p));
+}
+
+/**
+ * Whether the dev host hands `pathname` (of a request address) to Vite. The data folder (databases, the
+ * gateway's state, preferences) and the rest of the repository (the gateway, the dev host's server side, tests)
+ * are never served, whichever spelling of the path is used.
+ */
+export function isServedPath(pathname: string, tree: ServedTree): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  const path = posix.normalize(decoded);
+  if (path.startsWith('/@fs/')) return servedFile(resolve(path.slice('/@fs'.length)), tree);
+  if (VITE_PREFIXES.some((p) => path.startsWith(p))) return true;
+  return servedFile(resolve(tree.repoRoot, `.${path}`), tree);
+}
