@@ -8,6 +8,7 @@ import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { ok } from './envelope';
 import { RawReply } from './router';
 import { registerRoutes } from './routes';
+import { CHECKIN_DEV_SHARE_PATH } from './routes/checkin';
 import { CREDIT_DETAIL_PATH } from './routes/services';
 import { type RunningGateway, startGateway } from './server';
 
@@ -18,6 +19,8 @@ const NOW = new Date();
 let dataDir: string;
 let gateway: RunningGateway;
 let clock = NOW;
+/** When requests arrive, for the replay check. */
+let arrivalMs = 0;
 const lines: string[] = [];
 
 beforeAll(async () => {
@@ -28,6 +31,7 @@ beforeAll(async () => {
     keyPair,
     now: () => clock,
     log: (line) => lines.push(line),
+    replay: { clock: () => arrivalMs },
     register: (router) => {
       registerRoutes(router);
       router.get('/__test/doc', () => new RawReply(200, 'text/html; charset=utf-8', '<p>doc</p>'), {
@@ -51,6 +55,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   clock = NOW;
+  arrivalMs = 0;
   QeHttp.resetForTest();
   QeHttpConfig.resetForTest();
   Object.assign(QeHttpConfig, {
@@ -179,6 +184,73 @@ describe('requests the gateway refuses', () => {
   ])('%s', async (_name, path, method, code) => {
     const envelope = await QeHttp.request(path, method);
     expect(envelope.code).toBe(code);
+  });
+});
+
+/** One exchange with the gateway as any local program could make it, every header the caller's. */
+function rawSend(path: string, method: 'GET' | 'POST', headers: Array<[string, string]>, body?: string) {
+  return new NodeHttpTransport().send({
+    url: gateway.url + path,
+    method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
+    maxRedirects: 0,
+  });
+}
+
+describe('abuse of the local gateway', () => {
+  test('a signature seen again after its first few seconds is refused, on its own path or any other', async () => {
+    const signed = QeHttp._gatewayHeaderOptions('{"index":7}', 'post');
+    const send = (path: string) => rawSend(path, 'POST', signed.headers, '{"index":7}');
+    arrivalMs = 1_000;
+    expect((await send('/joint/social/column/list2')).status).toBe(200);
+    arrivalMs = 2_500;
+    // The module's own requests of one second share it: they arrive together.
+    expect((await send('/joint/social/column/list2')).status).toBe(200);
+    arrivalMs = 5_000;
+    for (const path of ['/joint/social/column/list2', '/small/siteApi/checkIn/record']) {
+      const response = await send(path);
+      expect(response.status).toBe(401);
+      expect(JSON.parse(response.body)).toMatchObject({
+        code: 401,
+        msg: expect.stringContaining('already used'),
+      });
+    }
+  });
+
+  test.each<[string, Array<[string, string]>, number]>([
+    ['a text/plain post (a form or no-cors fetch)', [['content-type', 'text/plain']], 415],
+    [
+      'a JSON post from another origin',
+      [
+        ['content-type', 'application/json'],
+        ['origin', 'http://127.0.0.1:1'],
+      ],
+      403,
+    ],
+    [
+      'a post under a rebound name',
+      [
+        ['host', 'evil.example'],
+        ['content-type', 'application/json'],
+      ],
+      403,
+    ],
+    ['the harness through the dev host', [['content-type', 'application/json']], 200],
+  ])('a development route refuses %s', async (_who, headers, status) => {
+    const response = await rawSend(CHECKIN_DEV_SHARE_PATH, 'POST', headers, '{"activityId":31337}');
+    expect(response.status).toBe(status);
+  });
+
+  test('a signed request under a rebound name is refused', async () => {
+    const signed = QeHttp._gatewayHeaderOptions('', 'get');
+    const response = await rawSend('/joint/api/productItem/queryExBrandId', 'GET', [
+      ['host', `evil.example:${new URL(gateway.url).port}`],
+      ...signed.headers,
+    ]);
+    expect(response.status).toBe(403);
   });
 });
 

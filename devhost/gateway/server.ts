@@ -3,8 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { hostRefusal, jsonRefusal, originRefusal, type Refusal } from '../server/request_guard';
 import { gatewayKey, gatewaySecret } from '../settings';
 import { type Envelope, fail, jsonText } from './envelope';
+import { ReplayGuard, type ReplayGuardOptions } from './replay_guard';
 import { GatewayRouter, RawReply } from './router';
 import { registerRoutes } from './routes';
 import { verifySignature } from './signature';
@@ -22,6 +24,8 @@ export interface GatewayOptions {
   now?: () => Date;
   /** Routes to serve; default every route module. */
   register?: (router: GatewayRouter) => void;
+  /** How replayed signatures are recognised (tests). */
+  replay?: ReplayGuardOptions;
 }
 
 export interface RunningGateway {
@@ -100,6 +104,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   }
 
   let url = '';
+  let ownOrigins: string[] = [];
+  const replays = new ReplayGuard(options.replay);
+  const refused = (r: Refusal) => ({ status: r.status, envelope: fail(r.status, r.message) });
 
   async function answer(
     req: IncomingMessage,
@@ -107,11 +114,22 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     const address = new URL(req.url ?? '/', 'http://gateway');
     const method = req.method === 'POST' ? 'POST' : req.method === 'GET' ? 'GET' : undefined;
     const route = method ? router.find(method, address.pathname) : undefined;
+    // A page in the developer's browser can reach this port too; a rebound name must not read the answers.
+    const wrongHost = hostRefusal(req, ownOrigins);
+    if (wrongHost) return refused(wrongHost);
+    // Unsigned posts change state (development shortcuts): only the harness, through the dev host, sends them.
+    if (route && !route.signed && method === 'POST') {
+      const refusal = originRefusal(req, ownOrigins) ?? jsonRefusal(req);
+      if (refusal) return refused(refusal);
+    }
     const body = await readBody(req);
     const today = now();
     if (!route || route.signed) {
       const check = verifySignature(req.headers, body, keyPair, today);
       if (!check.ok) return { status: 401, envelope: fail(401, `签名校验失败: ${check.reason}`) };
+      if (!replays.accept(check.date, check.signature)) {
+        return { status: 401, envelope: fail(401, '签名校验失败: signature already used') };
+      }
     }
     if (!route || !method) {
       return router.knows(address.pathname)
@@ -174,6 +192,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   }
   const { port } = server.address() as AddressInfo;
   url = `http://127.0.0.1:${port}`;
+  ownOrigins = [url, `http://localhost:${port}`];
   return {
     url,
     close: () =>
