@@ -36,8 +36,8 @@ describe('redirects', () => {
   test.each<[string, HttpRequest['method'], number, { status?: number; method?: string; body?: string }]>([
     ['a get follows 301', 'GET', 301, { status: 200, method: 'GET' }],
     ['a get follows 307', 'GET', 307, { status: 200, method: 'GET' }],
-    ['a post follows 303 as a get without body', 'POST', 303, { status: 200, method: 'GET', body: '' }],
     ['a post does not follow 302', 'POST', 302, { status: 302 }],
+    ['a post does not follow 307', 'POST', 307, { status: 307 }],
   ])('%s', async (_name, method, status, expected) => {
     reply = (req, res) => {
       if (req.url === '/start') res.writeHead(status, { location: '/end' }).end();
@@ -48,6 +48,58 @@ describe('redirects', () => {
     );
     expect(response.status).toBe(expected.status);
     if (expected.method) expect(response.body).toBe(`${expected.method}:${expected.body ?? ''}`);
+  });
+
+  test('a post answered 303 fails instead of sending a get whose digest names the body', async () => {
+    reply = (req, res) => {
+      if (req.url === '/start') res.writeHead(303, { location: '/end' }).end();
+      else res.writeHead(200).end();
+    };
+    const before = server.seen.length;
+    const error = await failure(new NodeHttpTransport().send(request({ method: 'POST', body: '{"a":1}' })));
+    expect(error.code).toBe(HttpErrorCode.connection);
+    expect(server.seen.length - before).toBe(1);
+  });
+
+  test.each([
+    ['an absolute address', (other: string) => `${other}/steal`],
+    ['a scheme-relative address', (other: string) => `//${new URL(other).host}/steal`],
+    ['the same host on another port', (other: string) => other.replace('127.0.0.1', 'localhost')],
+  ])(
+    'a redirect to another origin (%s) fails and the other origin receives nothing',
+    async (_how, target) => {
+      const other = await startTestServer((_req, res) => res.end('got it'));
+      try {
+        reply = (_req, res) => res.writeHead(302, { location: target(other.url) }).end();
+        const error = await failure(
+          new NodeHttpTransport().send(request({ headers: [['proxy-authorization', 'hmac signature="s"']] })),
+        );
+        expect(error.code).toBe(HttpErrorCode.connection);
+        expect(other.seen).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  test('a redirect within the origin keeps every header', async () => {
+    reply = (req, res) => {
+      if (req.url === '/start') res.writeHead(301, { location: `${server.url}/end?x=1` }).end();
+      else res.end('ok');
+    };
+    await new NodeHttpTransport().send(
+      request({
+        headers: [
+          ['proxy-authorization', 'sig'],
+          ['userId', '7'],
+        ],
+      }),
+    );
+    expect(server.seen.at(-1)?.url).toBe('/end?x=1');
+    expect(server.seen.at(-1)?.rawHeaders.slice(1, 3)).toEqual([
+      ['proxy-authorization', 'sig'],
+      ['userId', '7'],
+    ]);
   });
 
   test('a redirect loop ends after the limit', async () => {
@@ -121,4 +173,30 @@ test('the body is sent as UTF-8 with its length', async () => {
   expect(response.body).toBe('6');
   const seen = server.seen.at(-1);
   expect(seen?.rawHeaders.find(([n]) => n === 'content-length')?.[1]).toBe('6');
+});
+
+test("the caller's Host and hop-by-hop headers are dropped; the transport sets its own", async () => {
+  reply = (_req, res) => res.end('ok');
+  await new NodeHttpTransport().send(
+    request({
+      method: 'POST',
+      body: '{}',
+      headers: [
+        ['Host', 'internal.example'],
+        ['Connection', 'close, x-drop-me, proxy-authorization'],
+        ['x-drop-me', '1'],
+        ['Content-Length', '999'],
+        ['Transfer-Encoding', 'chunked'],
+        ['proxy-authorization', 'hmac signature="s"'],
+        ['digest', 'SHA-256=x'],
+      ],
+    }),
+  );
+  const seen = server.seen.at(-1)?.rawHeaders ?? [];
+  expect(seen.filter(([n]) => !/^connection$/i.test(n))).toEqual([
+    ['host', new URL(server.url).host],
+    ['proxy-authorization', 'hmac signature="s"'],
+    ['digest', 'SHA-256=x'],
+    ['content-length', '2'],
+  ]);
 });

@@ -12,13 +12,43 @@ import {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
- * Which statuses are followed: GET follows every redirect, POST only 303 (turned into a GET without body),
- * as the mobile HTTP stacks the host uses do. Anything else is handed back as the response.
+ * Transport headers are the transport's: a caller's Host would send the request to another virtual host than
+ * its address names, and hop-by-hop headers (or a wrong length) would break the connection's framing.
  */
-function redirectTarget(request: HttpRequest, status: number): HttpRequest['method'] | undefined {
-  if (!REDIRECTS.has(status)) return undefined;
-  if (request.method === 'GET') return 'GET';
-  return status === 303 ? 'GET' : undefined;
+const TRANSPORT_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+  'content-length',
+]);
+
+/** The caller's headers without the transport's own, nor those its Connection header names as hop-by-hop. */
+export function callerHeaders(headers: ReadonlyArray<[string, string]>): Array<[string, string]> {
+  const named = headers
+    .filter(([n]) => n.toLowerCase() === 'connection')
+    .flatMap(([, v]) => v.split(',').map((t) => t.trim().toLowerCase()));
+  // The signature travels in proxy-authorization; it is never dropped, whatever Connection says.
+  const hopByHop = new Set([...TRANSPORT_HEADERS, ...named.filter((n) => n !== 'proxy-authorization')]);
+  return headers.filter(([n]) => !hopByHop.has(n.toLowerCase()));
+}
+
+/**
+ * Which statuses are followed: a GET follows every redirect; anything else is handed back as the response. A
+ * POST answered 303 fails: the GET it would become carries a digest of a body it no longer sends, which the
+ * gateway must refuse.
+ */
+function followsRedirect(request: HttpRequest, status: number): boolean {
+  if (!REDIRECTS.has(status)) return false;
+  if (request.method === 'GET') return true;
+  if (status === 303) {
+    throw new HttpTransportError(HttpErrorCode.connection, 'a POST answered with 303 is not followed');
+  }
+  return false;
 }
 
 /** One exchange without following redirects. */
@@ -41,12 +71,9 @@ function exchange(
     }
     const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
     // A flat list keeps the caller's order and spelling of header names on the wire; Node then adds no Host.
-    const headers: string[] = [];
-    if (!request.headers.some(([n]) => n.toLowerCase() === 'host')) headers.push('host', url.host);
-    for (const [name, value] of request.headers) headers.push(name, value);
-    if (body && !request.headers.some(([n]) => n.toLowerCase() === 'content-length')) {
-      headers.push('content-length', String(body.length));
-    }
+    const headers: string[] = ['host', url.host];
+    for (const [name, value] of callerHeaders(request.headers)) headers.push(name, value);
+    if (body) headers.push('content-length', String(body.length));
 
     let settled = false;
     let connectTimer: NodeJS.Timeout | undefined;
@@ -146,26 +173,26 @@ export class NodeHttpTransport implements HttpTransport {
     let current = request;
     for (let redirects = 0; ; redirects++) {
       const { response, location } = await exchange(current, this.options.lookup);
-      const method = redirectTarget(current, response.status);
-      if (!method || location === undefined) return response;
+      if (location === undefined) return response;
+      if (!followsRedirect(current, response.status)) return response;
       if (redirects >= request.maxRedirects) {
         throw new HttpTransportError(
           HttpErrorCode.tooManyRedirects,
           `more than ${request.maxRedirects} redirects`,
         );
       }
-      let url: string;
+      let target: URL;
       try {
-        url = new URL(location, current.url).toString();
+        target = new URL(location, current.url);
       } catch {
         throw new HttpTransportError(HttpErrorCode.connection, 'redirected to an address that is not a URL');
       }
-      const next: HttpRequest = { ...current, url, method };
-      if (method !== current.method) {
-        delete next.body;
-        next.headers = current.headers.filter(([n]) => !/^content-(type|length)$/i.test(n));
+      // The signed identity goes only where the request was addressed: another origin gets nothing.
+      if (target.origin !== new URL(request.url).origin) {
+        throw new HttpTransportError(HttpErrorCode.connection, 'redirected to another origin; not followed');
       }
-      current = next;
+      const url = target.toString();
+      current = { ...current, url };
     }
   }
 }
