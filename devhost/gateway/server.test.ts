@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -187,16 +188,23 @@ describe('requests the gateway refuses', () => {
   });
 });
 
-/** One exchange with the gateway as any local program could make it, every header the caller's. */
-function rawSend(path: string, method: 'GET' | 'POST', headers: Array<[string, string]>, body?: string) {
-  return new NodeHttpTransport().send({
-    url: gateway.url + path,
-    method,
-    headers,
-    ...(body === undefined ? {} : { body }),
-    connectTimeoutMs: 1000,
-    receiveTimeoutMs: 1000,
-    maxRedirects: 0,
+/** One exchange with the gateway as any local program could make it, Host included when given. */
+function rawSend(
+  path: string,
+  method: 'GET' | 'POST',
+  headers: Array<[string, string]>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const flat = headers.some(([n]) => n === 'host') ? [] : ['host', new URL(gateway.url).host];
+    for (const [n, v] of headers) flat.push(n, v);
+    const req = httpRequest(gateway.url + path, { method, headers: flat }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
