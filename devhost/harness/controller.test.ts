@@ -216,3 +216,44 @@ test('a new start of the module closes the SQLite handles an earlier one left op
   f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm3' }));
   expect(callNode.mock.calls).toHaveLength(1);
 });
+
+test('a database opened for a start that ended while the call ran is closed at once', async () => {
+  const f = fixture();
+  let finish: (value: unknown) => void = () => {};
+  const callNode = vi.fn((method: string) =>
+    method === 'sqlite.open' ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(null),
+  );
+  f.view.callNode = callNode;
+  f.controller.session.receive(
+    JSON.stringify({ type: 'call', id: 'm1:9', method: 'sqlite.open', params: { path: 'late.sqlite' } }),
+  );
+  await vi.waitFor(() => expect(callNode).toHaveBeenCalledTimes(1));
+  f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm2' }));
+  finish({ handle: 'h-late' });
+  await vi.waitFor(() => expect(callNode).toHaveBeenCalledWith('sqlite.close', { handle: 'h-late' }));
+  // Nothing is left for the next start to close.
+  callNode.mockClear();
+  f.controller.session.receive(JSON.stringify({ type: 'hello', protocol: 1, session: 'm3' }));
+  expect(callNode).not.toHaveBeenCalled();
+});
+
+test.each(['__proto__', 'constructor', 'toString'])(
+  'a host page named %j finds no renderer an object inherits',
+  (name) => {
+    const f = fixture([{ name: 'pages', hostPages: { resign: () => document.createElement('div') } }]);
+    f.controller.extensionApi.openHostPage(name, null);
+    expect(f.shown.at(-1)).toEqual({ name, args: null, content: undefined });
+    expect(f.controller.log().join('\n')).not.toContain('failed to render');
+  },
+);
+
+test('a stack of 20,000 names is listed by its top names only, and reported whole', async () => {
+  const f = fixture();
+  const stack = Array.from({ length: 20_000 }, (_, i) => `/page_${i}`);
+  await f.call('container.stackChanged', { stack });
+  const shown = f.controller.stackForView();
+  expect(shown).toHaveLength(101);
+  expect(shown[0]).toBe('… 19900 more below');
+  expect(shown.at(-1)).toBe('/page_19999');
+  expect(f.controller.reportedStack()).toHaveLength(20_000);
+});

@@ -49,6 +49,7 @@ export interface HarnessView {
 type ConfigAnswer = { kind: 'text'; text: string } | { kind: 'value'; value: unknown };
 
 const MAX_LOG = 2000;
+const MAX_STACK_SHOWN = 100;
 
 /** The harness's host behaviour and its records; the page's DOM lives in the view. */
 export class HarnessController implements DevHostApi {
@@ -300,6 +301,13 @@ export class HarnessController implements DevHostApi {
     return [...this.lastStack];
   }
 
+  /** The reported stack as the page lists it: its top names only, so a flood of names cannot stall the page. */
+  stackForView(): string[] {
+    const hidden = this.lastStack.length - MAX_STACK_SHOWN;
+    if (hidden <= 0) return this.reportedStack();
+    return [`… ${hidden} more below`, ...this.lastStack.slice(hidden)];
+  }
+
   nativePages(): HostPageRecord[] {
     return this.hostPages.map((p) => ({ name: p.name, args: p.args }));
   }
@@ -413,8 +421,10 @@ export class HarnessController implements DevHostApi {
       case 'sqlite.open': {
         const opened = await this.view.callNode(call.method, call.params);
         const owner = call.id.slice(0, call.id.lastIndexOf(':'));
-        if (isJsonObject(opened) && typeof opened.handle === 'string')
-          this.sqliteHandles.set(opened.handle, owner);
+        if (!isJsonObject(opened) || typeof opened.handle !== 'string') return opened;
+        if (owner === this.session.session) this.sqliteHandles.set(opened.handle, owner);
+        // Opened for a start that has ended (a reload while the call ran): nobody will ever close it.
+        else this.closeSqliteHandle(opened.handle);
         return opened;
       }
       case 'sqlite.close':
@@ -431,12 +441,14 @@ export class HarnessController implements DevHostApi {
     const stale = [...this.sqliteHandles].filter(([, owner]) => owner !== session).map(([handle]) => handle);
     if (stale.length === 0) return;
     this.addLog('note', `closing ${stale.length} SQLite handle(s) an earlier start left open`);
-    for (const handle of stale) {
-      this.sqliteHandles.delete(handle);
-      this.view.callNode('sqlite.close', { handle }).catch((error: unknown) => {
-        this.addLog('note', `closing SQLite handle ${handle} failed: ${String(error)}`);
-      });
-    }
+    for (const handle of stale) this.closeSqliteHandle(handle);
+  }
+
+  private closeSqliteHandle(handle: string): void {
+    this.sqliteHandles.delete(handle);
+    this.view.callNode('sqlite.close', { handle }).catch((error: unknown) => {
+      this.addLog('note', `closing SQLite handle ${handle} failed: ${String(error)}`);
+    });
   }
 
   private onModuleEvent(name: string, payload: Record<string, unknown>): void {
@@ -458,7 +470,9 @@ export class HarnessController implements DevHostApi {
   private openHostPage(name: string, args: unknown): void {
     const record = { name, args };
     this.hostPages.push(record);
-    const renderer = this.extensions.find((e) => e.hostPages?.[name])?.hostPages?.[name];
+    // Own entries only: a name such as "__proto__" must not find something every object inherits.
+    const owner = this.extensions.find((e) => e.hostPages !== undefined && Object.hasOwn(e.hostPages, name));
+    const renderer = owner?.hostPages?.[name];
     let content: HTMLElement | undefined;
     if (renderer) {
       try {
@@ -487,11 +501,8 @@ export class HarnessController implements DevHostApi {
   }
 
   private mask(text: string): string {
-    const secrets = [this.defaultSecret];
     const current = this.currentSecret();
-    // A very short secret would blot out ordinary text; the development default is masked regardless.
-    if (current && current.length >= 4) secrets.push(current);
-    return maskSecrets(text, secrets);
+    return maskSecrets(text, current ? [this.defaultSecret, current] : [this.defaultSecret]);
   }
 
   private addLog(direction: LogDirection, text: string): void {

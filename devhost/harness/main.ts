@@ -197,7 +197,7 @@ async function start(): Promise<void> {
       `events ${controller.events().length}`,
     ].join(' · ');
     stackList.replaceChildren(
-      ...controller.reportedStack().map((name) => el('li', {}, name === '' ? '(empty name)' : name)),
+      ...controller.stackForView().map((name) => el('li', {}, name === '' ? '(empty name)' : name)),
     );
     platformSelect.value = l.platform;
     if (document.activeElement !== topInput) topInput.value = String(insets.top);
