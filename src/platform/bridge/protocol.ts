@@ -53,6 +53,11 @@ export interface ReadyMessage {
    * configuration from here, before its first page builds, instead of asking for it.
    */
   config?: string;
+  /**
+   * A per-start secret of a host that cannot tell frames apart (Android's addJavascriptInterface): the module
+   * adds it to every message it sends after ready, and the host drops messages without it.
+   */
+  token?: string;
 }
 
 /** module → host: a host message the module could not use, naming the field at fault. */
@@ -140,9 +145,12 @@ function readReady(value: Record<string, unknown>): ReadyMessage | { field: stri
       field: 'config',
       reason: 'config must be the configuration JSON as a text, not an object',
     };
+  if (value.token !== undefined && !isNonEmptyText(value.token))
+    return { field: 'token', reason: 'token must be a non-empty text' };
   const message: ReadyMessage = { type: 'ready', protocol: value.protocol, platform: value.platform };
   if (insets) message.insets = insets;
   if (typeof value.config === 'string') message.config = value.config;
+  if (typeof value.token === 'string') message.token = value.token;
   return message;
 }
 

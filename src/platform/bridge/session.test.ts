@@ -239,3 +239,20 @@ describe('a malformed ready', () => {
     },
   );
 });
+
+test('a token in ready is carried by every message sent after it, queued ones included', async () => {
+  const host = new MemoryHost();
+  host.autoReady = false;
+  const session = host.session();
+  session.emit('early', {});
+  host.deliver('{"type":"ready","protocol":1,"platform":"android","token":"t0k3n"}');
+  session.emit('late', {});
+  const reply = await host.call('nothing.here');
+  expect(reply).toMatchObject({ token: 't0k3n', error: { code: 'UNKNOWN_METHOD' } });
+  expect(host.sent.map((m) => [m.type, m.token])).toEqual([
+    ['hello', undefined],
+    ['event', 't0k3n'],
+    ['event', 't0k3n'],
+    ['reply', 't0k3n'],
+  ]);
+});

@@ -336,9 +336,10 @@ export class BridgeSession {
 
   private write(message: OutgoingMessage): void {
     if (!this.transport) return;
+    const token = this.ready?.token;
     let text: string;
     try {
-      text = JSON.stringify(message);
+      text = JSON.stringify(token === undefined ? message : { ...message, token });
     } catch (error) {
       log(`could not encode a message: ${String(error)}`);
       return;

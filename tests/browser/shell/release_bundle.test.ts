@@ -323,3 +323,127 @@ describe('the release bundle in a native WebView', () => {
     },
   );
 });
+
+// The agreement page's partner document runs scripts. An Android host either injects the bridge object into
+// frames of the bundle's origin only (addWebMessageListener), or into every frame (addJavascriptInterface) and
+// then tells the module's messages apart by the per-start token it sent in ready.
+describe('the partner document cannot drive the Android bridge', () => {
+  const PARTNER = 'https://partner.example/agreement.html';
+  const forged = [
+    { type: 'hello', protocol: 1, session: 'partner' },
+    {
+      type: 'call',
+      id: 'p:1',
+      method: 'sqlite.execute',
+      params: { handle: 'h', sql: 'DELETE FROM Test', args: [], kind: 'delete' },
+    },
+    { type: 'call', method: 'http.request' },
+  ];
+
+  test.each(['listener', 'interface'] as const)(
+    'with the bridge object injected by %s',
+    async (injection) => {
+      const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+      const token = `tk${Math.random().toString(36).slice(2)}`;
+      const accepted: Array<Record<string, unknown>> = [];
+      const refused: Array<{ frameUrl: string; text: string }> = [];
+      let helloSeen = false;
+      const deliver = (message: unknown) =>
+        page.mainFrame().evaluate((text) => {
+          (window as unknown as { __qeBridgeReceive(t: string): void }).__qeBridgeReceive(text);
+        }, JSON.stringify(message));
+      const record = JSON.stringify({
+        code: 20000,
+        msg: '成功',
+        data: { signFlag: 0, contractUrl: PARTNER },
+      });
+
+      // One native object for the whole WebView, as addJavascriptInterface gives; `source.frame` is what a
+      // WebMessageListener is told (origin and main frame), which addJavascriptInterface never tells.
+      await page.exposeBinding('__androidNative', async ({ frame }, text: string) => {
+        let m: Record<string, unknown>;
+        try {
+          m = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          refused.push({ frameUrl: frame.url(), text });
+          return;
+        }
+        const fromModule =
+          injection === 'listener'
+            ? frame === page.mainFrame() && new URL(frame.url()).origin === origin
+            : (m.type === 'hello' && !helloSeen) || m.token === token;
+        if (!fromModule) {
+          refused.push({ frameUrl: frame.url(), text });
+          return;
+        }
+        accepted.push(m);
+        if (m.type === 'hello') {
+          helloSeen = true;
+          await deliver({ type: 'ready', protocol: 1, platform: 'android', config: CONFIG, token });
+        } else if (m.type === 'call') {
+          const params = m.params as { url?: string } | undefined;
+          const result =
+            m.method === 'http.request'
+              ? {
+                  status: 200,
+                  statusText: 'OK',
+                  body: params?.url?.includes('/contract/info') ? record : '{}',
+                }
+              : null;
+          if (m.method === 'http.request' || String(m.method).startsWith('container.'))
+            await deliver({ type: 'reply', id: m.id, result });
+          else await deliver({ type: 'reply', id: m.id, error: { code: 'UNKNOWN_METHOD', message: 'none' } });
+        }
+      });
+      await page.addInitScript(
+        ({ mode, bundleOrigin }) => {
+          if (mode === 'listener' && self.origin !== bundleOrigin) return;
+          const native = (window as unknown as { __androidNative(t: string): void }).__androidNative;
+          (window as unknown as Record<string, unknown>).QeBridgeAndroid = {
+            postMessage: (t: string) => native(t),
+          };
+        },
+        { mode: injection, bundleOrigin: origin },
+      );
+      // The partner's script tries everything a hostile document would, once it has loaded.
+      await page.route(PARTNER, (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: `<!doctype html><p>协议</p><script>
+          const bridge = window.QeBridgeAndroid;
+          document.title = [self.origin, typeof bridge, (() => { try { return typeof parent.__qeBridgeReceive; } catch { return 'blocked'; } })()].join(' ');
+          if (bridge) for (const m of ${JSON.stringify(forged.map((f) => JSON.stringify(f)))}) bridge.postMessage(m);
+          if (bridge) bridge.postMessage('not json');
+        </script>`,
+        }),
+      );
+      await page.goto(`${origin}/index.html?route=${encodeURIComponent('/agreement_page')}`);
+      await expect.poll(() => page.frames().some((f) => f.url() === PARTNER)).toBe(true);
+      const frame = page.frames().find((f) => f.url() === PARTNER);
+      await expect.poll(() => frame?.title()).toMatch(/^null (object|undefined) blocked$/);
+      // Give the partner's posts time to arrive.
+      await page.waitForTimeout(300);
+
+      const partnerPosts = refused.filter((r) => r.frameUrl === PARTNER);
+      if (injection === 'listener') {
+        expect(await frame?.title()).toBe('null undefined blocked');
+        expect(refused).toEqual([]);
+      } else {
+        expect(await frame?.title()).toBe('null object blocked');
+        expect(partnerPosts.map((r) => r.text)).toEqual([
+          ...forged.map((f) => JSON.stringify(f)),
+          'not json',
+        ]);
+      }
+      // Nothing the partner sent was acted on, and the module's session went on undisturbed.
+      expect(accepted.filter((m) => m.session === 'partner' || m.id === 'p:1')).toEqual([]);
+      expect(accepted.filter((m) => m.type === 'hello')).toHaveLength(1);
+      if (injection === 'interface') expect(accepted.slice(1).every((m) => m.token === token)).toBe(true);
+      await deliver({ type: 'call', id: 'native:9', method: 'container.stack' });
+      await expect
+        .poll(() => accepted.find((m) => m.id === 'native:9'))
+        .toMatchObject({ result: { stack: ['/agreement_page'] } });
+      await page.close();
+    },
+  );
+});
