@@ -249,7 +249,7 @@ export const HostMethod = {
 export const ModuleMethod = {
   /** params {name, args?}: open a page by route name. Result {opened: boolean}. */
   openPage: 'container.openPage',
-  /** System back (key or gesture). Result {popped: boolean}. */
+  /** System back (key or gesture). Result {popped, closed}: closed when the last page asked the host to close. */
   back: 'container.back',
   /** params {state: "foreground" | "background"}. */
   lifecycle: 'app.lifecycle',

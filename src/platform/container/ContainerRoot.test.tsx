@@ -58,8 +58,8 @@ test('answers the host: open by name, the stack, back and an unknown method', as
   expect((await host.call('container.openPage', { name: '/nope' })).result).toEqual({ opened: false });
   expect((await host.call('container.openPage', {})).error).toMatchObject({ code: 'FAILED' });
   expect((await host.call('container.stack')).result).toEqual({ stack: ['/page1', '/page3'] });
-  expect((await host.call('container.back')).result).toEqual({ popped: true });
-  expect((await host.call('container.back')).result).toEqual({ popped: false });
+  expect((await host.call('container.back')).result).toEqual({ popped: true, closed: false });
+  expect((await host.call('container.back')).result).toEqual({ popped: false, closed: true });
   await flush();
   expect(host.callsOf('container.close')).toHaveLength(1);
 });

@@ -27,7 +27,11 @@ function bindHost(container: HybridContainer): () => void {
       if (typeof name !== 'string') throw new Error('openPage needs a text "name"');
       return { opened: container.open(name, args) };
     }),
-    bridge.handle(ModuleMethod.back, () => ({ popped: container.handleSystemBack() })),
+    bridge.handle(ModuleMethod.back, () => {
+      // `closed` tells a host the last page accepted (container.close has gone out) from a page that refused.
+      const outcome = container.systemBack();
+      return { popped: outcome === 'popped', closed: outcome === 'closed' };
+    }),
     bridge.handle(ModuleMethod.stack, () => ({ stack: container.routeNames() })),
     bridge.handle(ModuleMethod.lifecycle, (params) => {
       const { state } = readParams(params);

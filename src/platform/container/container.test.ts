@@ -128,6 +128,19 @@ describe('pop and system back', () => {
     expect(host.callsOf('container.close')).toHaveLength(1);
   });
 
+  test('the outcome of a system back tells a refusal from the last page closing the container', () => {
+    container.start('/a');
+    container.push('/b');
+    const top = container.top;
+    if (!top) throw new Error('no top');
+    container.setCanPop(top.id, false);
+    expect(container.systemBack()).toBe('refused');
+    container.setCanPop(top.id, true);
+    expect(container.systemBack()).toBe('popped');
+    expect(container.systemBack()).toBe('closed');
+    expect(host.callsOf('container.close')).toHaveLength(1);
+  });
+
   test('a page guard refuses system back while it is on top', () => {
     container.start('/a');
     container.push('/b');

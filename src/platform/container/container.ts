@@ -142,31 +142,39 @@ export class HybridContainer extends Observable {
     this.removeEntry(top);
   }
 
-  /** A system back request: the top page's guard decides. Resolves whether a page was popped. */
+  /** A system back request: the top page's guard decides. Whether a page (or a dialog) was popped. */
   handleSystemBack(): boolean {
+    return this.systemBack() === 'popped';
+  }
+
+  /**
+   * A system back request, with its outcome: a page or dialog popped, the last page accepted it and the host was
+   * asked to close the container, or it was refused (or there was no page).
+   */
+  systemBack(): 'popped' | 'closed' | 'refused' {
     const top = this.top;
-    if (!top) return false;
+    if (!top) return 'refused';
     const rootLayer = this.rootLayers[this.rootLayers.length - 1];
     if (rootLayer) {
       rootLayer();
-      return true;
+      return 'popped';
     }
     const layers = this.interceptors.get(top.id);
     const closeLayer = layers?.[layers.length - 1];
     if (closeLayer) {
       closeLayer();
-      return true;
+      return 'popped';
     }
     if (!this.canPop(top)) {
       log(`back refused by "${top.settings.name}"`);
-      return false;
+      return 'refused';
     }
     if (this.entries.length === 1) {
       this.pop();
-      return false;
+      return 'closed';
     }
     this.removeEntry(top);
-    return true;
+    return 'popped';
   }
 
   /** The page's own guard when it has set one, else its route's rule. */

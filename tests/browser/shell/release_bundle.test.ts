@@ -219,7 +219,7 @@ describe('the release bundle in a native WebView', () => {
     await host.deliver({ type: 'call', id: 'native:1', method: 'container.back' });
     await expect
       .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:1'))
-      .toMatchObject({ result: { popped: false } });
+      .toMatchObject({ result: { popped: false, closed: false } });
     await host.page.close();
   });
 
