@@ -197,21 +197,49 @@ describe('poster layout', () => {
     expect(b.column?.y).toBe(114);
     expect(b.consultImg && [b.consultImg.x, b.consultImg.w]).toEqual([14, w - 28]);
     expect(b.photo?.w).toBe(110);
+    await h.screenshot(`consult-${width}`);
   });
 
-  test('a photo that does not load leaves its card empty', async () => {
+  test.each([375, 414] as const)(
+    'at %d wide with both insets, the button ends above the home indicator',
+    async (width) => {
+      await h.goto({ route: '/zhouyi_consult', args: { id: 7 }, width, insets: { top: 47, bottom: 34 } });
+      await expect.poll(() => h.frame.locator('.zy-photo').count()).toBe(1);
+      const face = await h.frame
+        .locator('.zy-consult-button-face')
+        .evaluate((el) => innerHeight - el.getBoundingClientRect().bottom);
+      expect(face).toBeGreaterThanOrEqual(34);
+      await h.screenshot(`consult-insets-${width}`);
+    },
+  );
+
+  test.each([
+    ['a photo that does not load', { id: 12 }, '**/media/counselor/12.svg'],
+    ['no photo', { id: 0 }, undefined],
+  ] as const)('%s leaves its card empty, without a tint', async (_case, args, photo) => {
     let asked = false;
-    await h.page.route('**/media/counselor/12.svg', (route) => {
-      asked = true;
-      return route.abort();
-    });
+    if (photo)
+      await h.page.route(photo, (route) => {
+        asked = true;
+        return route.abort();
+      });
     try {
-      await open({ id: 12 });
-      await expect.poll(() => text('zy-service-title')).toBe('八字');
-      await expect.poll(() => asked).toBe(true);
-      await expect.poll(() => h.frame.getByTestId('zy-photo-card').locator('img').count()).toBe(0);
+      await h.goto({ route: '/zhouyi_consult', args, width: 375, insets: { top: 47, bottom: 34 } });
+      await h.frame.getByTestId('zy-photo-card').waitFor();
+      if (photo) {
+        await expect.poll(() => text('zy-service-title')).toBe('八字');
+        await expect.poll(() => asked).toBe(true);
+      }
+      const card = h.frame.getByTestId('zy-photo-card');
+      await expect.poll(() => card.locator('img').count()).toBe(0);
+      const look = await card.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.backgroundColor, s.backgroundImage, s.borderStyle, s.boxShadow];
+      });
+      expect(look).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'none']);
+      await h.screenshot(`consult-photo-empty-${args.id}`);
     } finally {
-      await h.page.unroute('**/media/counselor/12.svg');
+      if (photo) await h.page.unroute(photo);
     }
   });
 });
