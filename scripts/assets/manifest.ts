@@ -162,6 +162,13 @@ export const imageAssets: readonly AssetEntry[] = [
     use: 'ornament right of the consultant block title',
   },
   {
+    source: 'icon_segment_hover_bg.svg',
+    output: 'res/images/icon_segment_hover_bg@3x.png',
+    width: 375,
+    height: 200,
+    use: 'collapsing-header sample background, when no sample portrait address is built in',
+  },
+  {
     source: 'icon_agreement_complete.svg',
     output: 'res/images/icon_agreement_complete.webp',
     width: 70,

@@ -21,27 +21,32 @@ export function QeAppBar({
   return (
     <header class="qe-app-bar" style={{ background, color }}>
       <div class="qe-app-bar-row">
-        {showBack ? (
-          <button
-            type="button"
-            class="qe-app-bar-back"
-            aria-label="返回"
-            onClick={onBack ?? (() => ContainerNavigator.pop())}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M15 4.5 7.5 12l7.5 7.5"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2.2"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
-          </button>
-        ) : null}
+        {showBack ? <QeBackButton onBack={onBack} /> : null}
         <h1 class="qe-app-bar-title">{title}</h1>
       </div>
     </header>
+  );
+}
+
+/** The leading rounded back arrow, in the bar's text colour; it closes the page through the container by default. */
+export function QeBackButton({ onBack, class: extra }: { onBack?: () => void; class?: string }) {
+  return (
+    <button
+      type="button"
+      class={['qe-app-bar-back', extra ?? ''].filter(Boolean).join(' ')}
+      aria-label="返回"
+      onClick={onBack ?? (() => ContainerNavigator.pop())}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path
+          d="M15 4.5 7.5 12l7.5 7.5"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2.2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
   );
 }

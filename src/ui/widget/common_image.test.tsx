@@ -52,16 +52,19 @@ describe('asset density', () => {
 });
 
 describe('QeImageWidget', () => {
-  test('an asset path shows the asset at its size and ignores fit', () => {
+  test.each([
+    ['cover', 'cover'],
+    [undefined, 'scale-down'],
+  ] as const)('an asset path shows the asset at its size, with fit %s drawn as %s', (fit, objectFit) => {
     mount(
-      <QeImageWidget imagePath="res/images/icon_line_consult_bg.png" fit="cover" width={375} height={251} />,
+      <QeImageWidget imagePath="res/images/icon_line_consult_bg.png" fit={fit} width={375} height={251} />,
     );
     const el = dom.root.querySelector('img');
     expect(el?.getAttribute('src')).toBe('res/images/icon_line_consult_bg.png');
     expect(el?.dataset.source).toBe('asset');
     expect(el?.style.width).toBe('375px');
     expect(el?.style.height).toBe('251px');
-    expect(el?.style.objectFit).toBe('scale-down');
+    expect(el?.style.objectFit).toBe(objectFit);
     expect(el?.getAttribute('srcset')).toBeNull();
   });
 

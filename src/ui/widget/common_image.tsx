@@ -10,7 +10,7 @@ export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export interface QeImageWidgetProps {
   /** A network address (anything containing "http"), or an asset path under "res/images/". */
   imagePath: string;
-  /** How a network image fills its box; assets ignore it. */
+  /** How the image fills its box, a network image or an asset. */
   fit?: BoxFit;
   /** Asset shown at the same size while a network image loads, and kept when it fails. */
   placeholder?: string;
@@ -70,7 +70,7 @@ export function QeImageWidget(props: QeImageWidgetProps) {
   return <QeTextWidget data={Platform.isDebug ? 'url不合法' : ''} class={props.class} />;
 }
 
-function AssetImage({ imagePath, width, height, alt, class: extra, style }: QeImageWidgetProps) {
+function AssetImage({ imagePath, fit, width, height, alt, class: extra, style }: QeImageWidgetProps) {
   const [missing, setMissing] = useState(false);
   return (
     <img
@@ -82,7 +82,7 @@ function AssetImage({ imagePath, width, height, alt, class: extra, style }: QeIm
       data-source="asset"
       style={{
         ...sizeStyle(width, height),
-        objectFit: DEFAULT_FIT,
+        objectFit: fit ?? DEFAULT_FIT,
         visibility: missing ? 'hidden' : undefined,
         ...style,
       }}

@@ -49,10 +49,55 @@ describe('collapsing header', () => {
     const bar = await header().boundingBox();
     expect(tabs?.y).toBeCloseTo((bar?.y ?? 0) + 200, 0);
     expect(await h.frame.getByText('Content of Home').isVisible()).toBe(true);
-    // No app bar of its own, so no back arrow either.
-    expect(await h.frame.getByRole('button', { name: '返回' }).count()).toBe(0);
+    // The bundled landscape fills the whole header.
+    const picture = h.frame.locator('[data-testid=hover-background] img');
+    expect(await picture.getAttribute('src')).toBe('res/images/icon_segment_hover_bg@3x.png');
+    expect(await picture.evaluate((el) => getComputedStyle(el).objectFit)).toBe('cover');
+    expect(await picture.boundingBox()).toEqual(bar);
+    expect(await picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1125);
     await h.screenshot('showcase-segment-hover');
   });
+
+  test('its app bar back arrow closes the sample', async () => {
+    await h.goto({ ...launch, route: '/entrance' });
+    await h.frame.getByRole('button', { name: 'segement-hover', exact: true }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/segmentHover']);
+    await h.frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+  });
+
+  test.each([375, 414] as const)(
+    'at %i wide with insets: expanded, stretched with a zoomed picture, collapsed to a plain bar',
+    async (width) => {
+      await h.goto({ ...launch, width, insets: { top: 47, bottom: 34 }, platform: 'ios' });
+      await expect.poll(headerHeight).toBe(200);
+      const back = await h.frame.getByRole('button', { name: '返回' }).boundingBox();
+      const frameTop = (await h.page.locator('#module').boundingBox())?.y ?? 0;
+      // The arrow sits in the toolbar under the status bar.
+      expect((back?.y ?? 0) - frameTop).toBeGreaterThanOrEqual(47);
+      await h.screenshot(`showcase-segment-hover-${width}`);
+
+      const background = h.frame.getByTestId('hover-background');
+      const drag = h.touchDrag('[data-testid=hover-header]', 150, { steps: 15, holdMs: 4000 });
+      await expect.poll(headerHeight, { timeout: 3800 }).toBe(350);
+      expect(await background.evaluate((el) => getComputedStyle(el).transform)).toBe(
+        'matrix(1.75, 0, 0, 1.75, 0, 0)',
+      );
+      await h.screenshot(`showcase-segment-hover-stretched-${width}`);
+      await drag;
+      await expect.poll(headerHeight).toBe(200);
+
+      await h.touchDrag('.qe-tab-view', -300, { steps: 15 });
+      await expect.poll(headerHeight, { timeout: 5000 }).toBe(56 + 47);
+      expect(Number(await background.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.01);
+      // The title sits in the toolbar, clear of the arrow.
+      const title = await h.frame.getByText('SegmentHover效果').boundingBox();
+      const arrow = await h.frame.getByRole('button', { name: '返回' }).boundingBox();
+      expect(title?.x ?? 0).toBeGreaterThan((arrow?.x ?? 0) + (arrow?.width ?? 0));
+      expect((title?.y ?? 0) - frameTop).toBeGreaterThanOrEqual(47);
+      await h.screenshot(`showcase-segment-hover-collapsed-${width}`);
+    },
+  );
 
   test('a pull of 150 stretches it to 350 while held, and it springs back on release', async () => {
     await openExpanded();

@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { usePageState } from '#/platform/container/page_scope';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
+import { QeBackButton } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
 import { BouncingScrollView } from './segment_hover/bouncing_scroll_view';
@@ -11,7 +12,8 @@ import '../showcase.css';
 
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_HEIGHT = 200;
-const PORTRAIT = __QE_SAMPLE_PORTRAIT_URL__ || 'res/images/icon_default_header@3x.png';
+/** The sample portrait when the build names one; otherwise the module's own landscape. */
+const BACKGROUND = __QE_SAMPLE_PORTRAIT_URL__ || 'res/images/icon_segment_hover_bg@3x.png';
 
 /** A pinned header around one tab bar: it never shrinks, so it stays under the collapsed app bar. */
 export class StickyTabBarDelegate {
@@ -36,10 +38,19 @@ function _buildAppBar(state: _SegmentHoverPage, scrollTop: number): ComponentChi
   const height = Math.max(collapsed, expanded - scrollTop);
   const openness = expanded > collapsed ? Math.min(1, (height - collapsed) / (expanded - collapsed)) : 0;
   const zoom = 1 + state._stretchOffset / EXPANDED_HEIGHT;
+  // The picture fades into the bar's own colour over the last two toolbar heights of the collapse, so the
+  // collapsed bar is plain behind its title and arrow.
+  const fadeStart = Math.max(0, 1 - (2 * TOOLBAR_HEIGHT) / Math.max(1, expanded - collapsed));
+  const collapse = 1 - openness;
+  const opacity = collapse <= fadeStart ? 1 : 1 - (collapse - fadeStart) / (1 - fadeStart);
   return (
     <header class="qe-hover-app-bar" data-testid="hover-header" style={{ height: `${Math.round(height)}px` }}>
-      <div class="qe-hover-background" style={{ transform: `scale(${zoom})` }}>
-        <QeImageWidget imagePath={PORTRAIT} fit="cover" class="qe-hover-background-image" />
+      <div
+        class="qe-hover-background"
+        data-testid="hover-background"
+        style={{ transform: `scale(${zoom})`, opacity }}
+      >
+        <QeImageWidget imagePath={BACKGROUND} fit="cover" class="qe-hover-background-image" />
       </div>
       <h1
         class={`qe-hover-title${Platform.isIOS ? ' qe-hover-title-center' : ''}`}
@@ -47,6 +58,9 @@ function _buildAppBar(state: _SegmentHoverPage, scrollTop: number): ComponentChi
       >
         <QeTextWidget data="SegmentHover效果" color="#f44336" fontSize={20} fontWeight={500} />
       </h1>
+      <div class="qe-hover-toolbar" style={{ top: `${Platform.topInset}px`, height: `${TOOLBAR_HEIGHT}px` }}>
+        <QeBackButton class="qe-hover-back" />
+      </div>
     </header>
   );
 }
