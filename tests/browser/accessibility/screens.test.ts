@@ -191,7 +191,7 @@ describe.each(SCREENS)('$title', (screen) => {
 });
 
 describe('re-sign card dialog', () => {
-  test('takes focus with a visible ring, keeps the page behind out of reach until it closes', async () => {
+  test('takes focus, its ring kept for keyboard use, keeps the page behind out of reach until it closes', async () => {
     await h.goto({
       route: '/punch_detail',
       args: { activityId: nextActivity++ },
@@ -204,13 +204,17 @@ describe('re-sign card dialog', () => {
     const focus = await frame.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const s = getComputedStyle(el);
-      return {
-        text: el.textContent,
-        visible: el.matches(':focus-visible'),
-        ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`,
-      };
+      return { text: el.textContent, ring: s.outlineStyle };
     });
-    expect(focus).toEqual({ text: '我知道了', visible: true, ring: 'solid 2px rgb(255, 68, 27)' });
+    // Moved there by code, not by a key: no ring until the keyboard is used.
+    expect(focus).toEqual({ text: '我知道了', ring: 'none' });
+    await h.page.keyboard.press('Shift');
+    expect(
+      await frame.evaluate(() => {
+        const s = getComputedStyle(document.activeElement as HTMLElement);
+        return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`;
+      }),
+    ).toBe('solid 2px rgb(255, 68, 27)');
     expect(await h.frame.getByRole('dialog', { name: '补签卡' }).count()).toBe(1);
     // Behind the dialog the page takes no focus, so neither the keyboard nor a screen reader lands there.
     const focusable = (selector: string) =>
