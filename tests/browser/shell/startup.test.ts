@@ -170,15 +170,17 @@ describe('a malformed ready', () => {
 });
 
 describe('the launch route', () => {
-  test('a name that is no module page shows the route error page, which system back closes', async () => {
+  test('a name that is no module page shows the route error page, which its back button and system back close', async () => {
     const from = h.consoleLines.length;
     await h.devHost.relaunch('/no_such_page', { id: 1 });
     await expect.poll(() => h.frame.getByText('404 路由错误页面').count()).toBe(2);
     await h.waitForConsole('launch route "/no_such_page" is no module page', { from });
     expect(await h.devHost.stack()).toEqual(['/error_page']);
     expect(await h.devHost.reportedStack()).toEqual(['/error_page']);
+    await h.frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => h.devHost.containerClosed()).toBe(1);
     expect(await h.devHost.back()).toBe(false);
-    expect(await h.devHost.containerClosed()).toBe(1);
+    expect(await h.devHost.containerClosed()).toBe(2);
   });
 });
 
