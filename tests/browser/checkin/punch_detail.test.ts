@@ -41,7 +41,7 @@ async function reports(action: string): Promise<unknown[]> {
     .map((e) => e.payload);
 }
 
-/** The entry as the dev host keeps it (its preference file), as a text; null when there is none. */
+/** The entry as the dev host keeps it (its preference file, written before the save is answered), as a text. */
 async function stored(key: string): Promise<string | null> {
   let values: Record<string, unknown> = {};
   try {
@@ -132,7 +132,7 @@ describe('check-in page', () => {
     await h.devHost.clearEvents();
     await reminderSwitch().click();
     expect(await reminderSwitch().getAttribute('aria-checked')).toBe('true');
-    expect(await stored('punch_105')).toBe('1');
+    await expect.poll(() => stored('punch_105')).toBe('1');
     const calendar = await h.devHost.waitForEvent('openOriginCalendar', { past: true });
     expect(calendar).toMatchObject({ isOpen: true, title: '42天早起打卡挑战 · 105' });
     expect(calendar.startDate).toBe(recordDateOf(1));
@@ -146,7 +146,7 @@ describe('check-in page', () => {
     await h.devHost.clearEvents();
     await reminderSwitch().click();
     expect(await reminderSwitch().getAttribute('aria-checked')).toBe('false');
-    expect(await stored('punch_105')).toBeNull();
+    await expect.poll(() => stored('punch_105')).toBeNull();
     expect(await h.devHost.waitForEvent('openOriginCalendar', { past: true })).toMatchObject({
       isOpen: false,
     });
@@ -176,7 +176,7 @@ describe('check-in page', () => {
     expect(background).toBe('rgba(0, 0, 0, 0.6)');
     await close();
     expect(await dialog().count()).toBe(0);
-    expect(await stored(`sign_punch_${id}`)).toBe('3');
+    await expect.poll(() => stored(`sign_punch_${id}`)).toBe('3');
   });
 
   test('re-sign cards: 3 gives a dialog, 3 again none, 2 silently, 3 a dialog with 1', async () => {
@@ -218,7 +218,7 @@ describe('check-in page', () => {
     expect(await counter('补签卡').innerText()).toBe('2');
     await settleCardCheck();
     expect(await dialog().count()).toBe(0);
-    expect(await stored('sign_punch_106')).toBe('2');
+    await expect.poll(() => stored('sign_punch_106')).toBe('2');
 
     // A share earns a card; the next visit announces it.
     await h.devHost.clearEvents();
@@ -326,7 +326,7 @@ describe('check-in page', () => {
     await h.frame.getByRole('button', { name: '我知道了' }).click();
     await expect.poll(() => reminderSwitch().getAttribute('aria-disabled')).toBe('false');
     await reminderSwitch().click();
-    expect(await stored('punch_112')).toBe('1');
+    await expect.poll(() => stored('punch_112')).toBe('1');
 
     await h.devHost.setFault('http.request', {
       errorCode: 'HTTP_CONNECTION',
@@ -340,7 +340,7 @@ describe('check-in page', () => {
     await h.devHost.clearEvents();
     await reminderSwitch().click();
     expect(await reminderSwitch().getAttribute('aria-checked')).toBe('false');
-    expect(await stored('punch_112')).toBeNull();
+    await expect.poll(() => stored('punch_112')).toBeNull();
     expect(await h.devHost.waitForEvent('openOriginCalendar', { past: true })).toEqual({
       isOpen: false,
       title: '',
