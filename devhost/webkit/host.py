@@ -39,8 +39,9 @@ import gi
 
 gi.require_version("Gdk", "3.0")
 gi.require_version("Gtk", "3.0")
+gi.require_version("Soup", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import Gdk, Gio, GLib, Gtk, WebKit2  # noqa: E402
+from gi.repository import Gdk, Gio, GLib, Gtk, Soup, WebKit2  # noqa: E402
 
 PROTOCOL = 1
 SCHEME = "qemodule"
@@ -133,6 +134,10 @@ class BundleScheme:
         response = WebKit2.URISchemeResponse.new(stream, len(data))
         response.set_status(status, None)
         response.set_content_type(content_type)
+        # Also as a header, which the page's fetch() reads (the HTTPURLResponse's headerFields on iOS).
+        headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE)
+        headers.append("Content-Type", content_type)
+        response.set_http_headers(headers)
         request.finish_with_response(response)
 
 
@@ -313,6 +318,7 @@ class HttpGateway:
 # §9 SQLite: files confined to the databases folder, bound values only, a batch as one immediate transaction.
 
 SQLITE_PATH_REFUSED = "SQLITE_PATH_REFUSED"
+SQLITE_STATEMENT_REFUSED = "SQLITE_STATEMENT_REFUSED"
 KINDS = {"query", "insert", "update", "delete", "exec"}
 SAFE_INTEGER = 2**53
 
@@ -390,6 +396,7 @@ class SqliteHost:
         self.open = {}  # handle -> (connection, session that opened it)
         self.next_handle = 1
         self.in_steps = set()  # handles whose batch steps are running
+        self.refused = set()  # handles whose last statement the authorizer refused
         host_file = os.path.join(self.folder, HOST_DATABASE)
         if not os.path.exists(host_file):
             self.seed_host_database(host_file)
@@ -418,27 +425,41 @@ class SqliteHost:
         wanted = path if os.path.isabs(path) else os.path.join(self.folder, path)
         # realpath resolves "..", and symbolic links in every component including the last.
         resolved = os.path.realpath(wanted)
+        if os.path.lexists(wanted) and not os.path.exists(wanted):
+            raise HostError(SQLITE_PATH_REFUSED, "the database path is a link that leads nowhere")
         if resolved == self.folder or os.path.commonpath([resolved, self.folder]) != self.folder:
             raise HostError(SQLITE_PATH_REFUSED, "the database path is outside the databases directory")
         return resolved
 
     def authorizer(self, handle):
+        # SQLite itself decides what a statement does, so comments, case or quoting in the text change nothing.
         def check(action, _arg1, _arg2, _db, _trigger):
-            # ATTACH (and VACUUM INTO, which attaches its target) would reach files outside the folder.
-            if action in (sqlite3.SQLITE_ATTACH, sqlite3.SQLITE_DETACH):
-                return sqlite3.SQLITE_DENY
-            # A step may not end (or nest in) the transaction the batch runs it in.
-            if handle in self.in_steps and action in (sqlite3.SQLITE_TRANSACTION, sqlite3.SQLITE_SAVEPOINT):
+            refuse = (
+                # ATTACH (and VACUUM INTO, which attaches its target) would reach files outside the folder.
+                action in (sqlite3.SQLITE_ATTACH, sqlite3.SQLITE_DETACH)
+                # A step may not end (or nest in) the transaction the batch runs it in.
+                or (handle in self.in_steps and action in (sqlite3.SQLITE_TRANSACTION, sqlite3.SQLITE_SAVEPOINT))
+            )
+            if refuse:
+                self.refused.add(handle)
                 return sqlite3.SQLITE_DENY
             return sqlite3.SQLITE_OK
 
         return check
 
     def connection(self, params):
-        entry = self.open.get(text_param(params, "handle"))
+        handle = text_param(params, "handle")
+        entry = self.open.get(handle)
         if entry is None:
             raise bad_request("no open database with that handle")
+        self.refused.discard(handle)
         return entry[0]
+
+    def failure(self, handle, error):
+        if handle in self.refused:
+            return HostError(SQLITE_STATEMENT_REFUSED, "the statement reaches another file or ends the transaction")
+        # SQLite's own message ("no such table: Test") is passed on; it never holds bound values.
+        return HostError("FAILED", str(error))
 
     def databases_path(self, _params, _session):
         return {"path": self.folder}
@@ -446,12 +467,15 @@ class SqliteHost:
     def open_database(self, params, session):
         path = self.resolve(text_param(params, "path"))
         try:
-            db = sqlite3.connect(path, isolation_level=None)
+            # No statement cache: a cached statement is not authorized again, so a step "COMMIT" would reuse the
+            # batch's own COMMIT and pass the check below.
+            db = sqlite3.connect(path, isolation_level=None, cached_statements=0)
         except sqlite3.Error as error:
             raise HostError("FAILED", str(error)) from None
         handle = f"db{self.next_handle}"
         self.next_handle += 1
         db.set_authorizer(self.authorizer(handle))
+        db.setlimit(sqlite3.SQLITE_LIMIT_ATTACHED, 0)
         self.open[handle] = (db, session)
         return {"handle": handle}
 
@@ -475,8 +499,7 @@ class SqliteHost:
                 return {}
             return {"changes": cursor.rowcount}
         except (sqlite3.Error, sqlite3.Warning) as error:
-            # SQLite's own message ("no such table: Test") is passed on; it never holds bound values.
-            raise HostError("FAILED", str(error)) from None
+            raise self.failure(params["handle"], error) from None
 
     def batch(self, params, _session):
         db = self.connection(params)
@@ -507,7 +530,7 @@ class SqliteHost:
                     db.execute("ROLLBACK")
                 raise
         except (sqlite3.Error, sqlite3.Warning) as error:
-            raise HostError("FAILED", str(error)) from None
+            raise self.failure(handle, error) from None
 
     def close_database(self, params, _session):
         entry = self.open.pop(text_param(params, "handle"), None)
@@ -525,6 +548,77 @@ class SqliteHost:
 
 
 # ---------------------------------------------------------------------------------------------------------
+# §10 Preferences: the module's own small store, each write on disk before it is answered.
+
+MAX_KEY_LENGTH = 256
+MAX_SAFE_INTEGER = 2**53 - 1
+
+
+class PrefsStore:
+    """One JSON file, rewritten beside itself, flushed and renamed over the old one (the file form of §10 for an
+    app that must survive a power loss; UserDefaults with its own suite is the everyday iOS form). Used from
+    one worker thread, so changes are made one after another."""
+
+    def __init__(self, folder):
+        self.folder = folder
+        self.file = os.path.join(folder, "preferences.json")
+        self.entries = None
+
+    def load(self):
+        if self.entries is None:
+            try:
+                with open(self.file, encoding="utf-8") as f:
+                    stored = json.load(f)
+            except FileNotFoundError:
+                stored = {}
+            self.entries = stored if isinstance(stored, dict) else {}
+        return self.entries
+
+    @staticmethod
+    def key_of(params):
+        key = params.get("key") if isinstance(params, dict) else None
+        if not isinstance(key, str) or not 1 <= len(key) <= MAX_KEY_LENGTH:
+            raise bad_request(f'"key" must be a text of 1 to {MAX_KEY_LENGTH} characters')
+        return key
+
+    def get(self, _params):
+        return {"values": dict(self.load())}
+
+    def set(self, params):
+        key = self.key_of(params)
+        value = params.get("value")
+        if type(value) is not int or abs(value) > MAX_SAFE_INTEGER:
+            raise bad_request('"value" must be an integer within ±(2^53 - 1)')
+        self.write({**self.load(), key: value})
+        return None
+
+    def remove(self, params):
+        key = self.key_of(params)
+        entries = dict(self.load())
+        entries.pop(key, None)
+        self.write(entries)
+        return None
+
+    def write(self, entries):
+        temporary = self.file + ".tmp"
+        try:
+            with open(temporary, "w", encoding="utf-8") as f:
+                json.dump(entries, f)
+                f.flush()
+                os.fsync(f.fileno())
+            os.replace(temporary, self.file)
+            # The rename is durable only once the folder's entry is flushed too.
+            folder = os.open(self.folder, os.O_RDONLY)
+            try:
+                os.fsync(folder)
+            finally:
+                os.close(folder)
+        except OSError as error:
+            raise HostError("FAILED", f"the preference could not be stored ({type(error).__name__})") from None
+        self.entries = entries
+
+
+# ---------------------------------------------------------------------------------------------------------
 # The bridge host: §3 handshake, §4 messages, §5 and §6 methods, §7 events, §6 system back and lifecycle.
 
 
@@ -538,6 +632,8 @@ class BridgeHost:
         self.sqlite_queue = ThreadPoolExecutor(max_workers=1, thread_name_prefix="sqlite")
         self.sqlite_queue.submit(self.make_sqlite).result()
         self.network = ThreadPoolExecutor(max_workers=8, thread_name_prefix="http")
+        self.prefs = PrefsStore(self.data)
+        self.prefs_queue = ThreadPoolExecutor(max_workers=1, thread_name_prefix="prefs")
         self.session = None  # the module start that said hello last; None until then and after a reload
         self.held = []  # host messages waiting for a hello
         self.pending = {}  # ids of host calls and events -> (on_answer, timeout source)
@@ -615,6 +711,9 @@ class BridgeHost:
             self.on_reply(message)
         elif kind == "event":
             self.on_event(message)
+        elif kind == "error":
+            # The module refused something the host sent (a malformed ready names its field): a host bug.
+            log(f"the module refused a host message: {message.get('code')} {message.get('field')}: {message.get('message')}")
         else:
             log("dropped a message of unknown type")
 
@@ -632,7 +731,15 @@ class BridgeHost:
         self.starts += 1
         on_sqlite = self.sqlite_queue.submit(self.sqlite.close_other_sessions, session)
         on_sqlite.add_done_callback(lambda f: f.exception() and log(f"closing handles failed: {f.exception()}"))
-        ready = {"type": "ready", "protocol": PROTOCOL, "platform": "ios", "insets": self.options.insets}
+        # The configuration travels in ready (the same text getConfigInfo answers), so the first page's requests
+        # are signed with the real key pair; the log below masks the secret it holds.
+        ready = {
+            "type": "ready",
+            "protocol": PROTOCOL,
+            "platform": "ios",
+            "insets": self.options.insets,
+            "config": self.config_text(),
+        }
         self.send(ready)
         held, self.held = self.held, []
         for text in held:
@@ -685,6 +792,9 @@ class BridgeHost:
             elif method in SQLITE_METHODS:
                 work = getattr(self.sqlite, SQLITE_METHODS[method])
                 self.run_off_main(self.sqlite_queue, call_id, session, work, params or {}, session)
+            elif method in PREFS_METHODS:
+                work = getattr(self.prefs, PREFS_METHODS[method])
+                self.run_off_main(self.prefs_queue, call_id, session, work, params or {})
             else:
                 raise HostError("UNKNOWN_METHOD", f"this host has no method {method}")
         except HostError as error:
@@ -844,6 +954,8 @@ class BridgeHost:
         return message
 
 
+PREFS_METHODS = {"prefs.get": "get", "prefs.set": "set", "prefs.remove": "remove"}
+
 SQLITE_METHODS = {
     "sqlite.databasesPath": "databases_path",
     "sqlite.open": "open_database",
@@ -886,7 +998,9 @@ class HostWindow:
         settings.set_enable_developer_extras(options.inspector)
         settings.set_enable_write_console_messages_to_stdout(True)
         self.webview.connect("web-process-terminated", lambda _w, reason: host.on_process_terminated(reason))
+        self.last_decided = None
         self.webview.connect("decide-policy", self.decide_policy)
+        self.webview.connect("load-changed", self.on_load_changed)
         # The edge swipe of an iOS navigation controller, from the left edge of the WebView.
         self.swipe = Gtk.GestureDrag.new(self.webview)
         self.swipe.set_propagation_phase(Gtk.PropagationPhase.CAPTURE)
@@ -921,19 +1035,28 @@ class HostWindow:
         self.window.show_all()
 
     def decide_policy(self, _webview, decision, kind):
-        # Top-frame navigation stays inside the bundle's origin; the partner document's frame may load https.
+        # Sub-frames (the agreement's partner document) may load http(s) documents. WebKitGTK does not say which
+        # frame a navigation is for (iOS does: navigationAction.targetFrame.isMainFrame), but only the main
+        # frame's loads raise load-changed, right after their decision: on_load_changed stops those that leave
+        # the bundle.
         if kind == WebKit2.PolicyDecisionType.NAVIGATION_ACTION:
-            action = decision.get_navigation_action()
-            uri = action.get_request().get_uri()
-            frame = decision.get_frame_name() if hasattr(decision, "get_frame_name") else None
-            if origin_of(uri) != MODULE_ORIGIN and not frame and action.get_navigation_type() != WebKit2.NavigationType.OTHER:
-                log(f"refused top-frame navigation to {origin_of(uri)}")
+            uri = decision.get_navigation_action().get_request().get_uri()
+            self.last_decided = uri
+            if origin_of(uri) != MODULE_ORIGIN and urllib.parse.urlsplit(uri).scheme not in ("http", "https"):
                 decision.ignore()
                 return True
         if kind == WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION:
-            decision.ignore()
+            decision.ignore()  # no pop-up windows
             return True
         return False
+
+    def on_load_changed(self, webview, event):
+        if event == WebKit2.LoadEvent.STARTED and origin_of(self.last_decided) != MODULE_ORIGIN:
+            log(f"stopped a top-frame navigation to {origin_of(self.last_decided)}")
+            webview.stop_loading()
+        elif event == WebKit2.LoadEvent.COMMITTED and origin_of(webview.get_uri()) != MODULE_ORIGIN:
+            log("the top frame left the bundle; loading the module again")
+            self.host.load()
 
     def on_drag_end(self, gesture, offset_x, offset_y):
         ok, start_x, _ = gesture.get_start_point()

@@ -81,7 +81,9 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
       text += chunk.toString();
       if (text.includes('\n')) resolveDisplay(`:${text.trim()}`);
     });
-    xvfb.once('error', (error) => reject(new Error(`Xvfb did not start (apt-get install xvfb): ${error.message}`)));
+    xvfb.once('error', (error) =>
+      reject(new Error(`Xvfb did not start (apt-get install xvfb): ${error.message}`)),
+    );
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
   return { display, process: xvfb };
@@ -185,7 +187,10 @@ export async function startWebKitHost(options: { route?: string; args?: unknown 
     if (host.stderr) createInterface({ input: host.stderr }).on('line', keep);
     const stdout = host.stdout ? createInterface({ input: host.stdout }) : undefined;
     const port = await new Promise<number>((resolvePort, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the host did not start:\n${output.join('\n')}`)), 20_000);
+      const timer = setTimeout(
+        () => reject(new Error(`the host did not start:\n${output.join('\n')}`)),
+        20_000,
+      );
       stdout?.on('line', (line) => {
         keep(line);
         const match = /^control 127\.0\.0\.1:(\d+)$/.exec(line);

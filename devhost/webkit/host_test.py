@@ -1,0 +1,281 @@
+"""The reference host's native work, without a WebView: HTTP, SQLite, preferences, the bundle's paths and the
+escaping of evaluated scripts. Run by `npm run test:webkit` with /usr/bin/python3."""
+
+import http.server
+import json
+import os
+import socket
+import sqlite3
+import tempfile
+import threading
+import time
+import unittest
+
+import gi
+
+gi.require_version("JavaScriptCore", "4.1")
+from gi.repository import JavaScriptCore  # noqa: E402
+
+import host  # noqa: E402
+
+
+class Recorder(http.server.BaseHTTPRequestHandler):
+    """A gateway stand-in: answers by path and records each request's raw header lines and body."""
+
+    protocol_version = "HTTP/1.1"
+    routes = {}
+    seen = []
+
+    def handle_any(self):
+        length = int(self.headers.get("Content-Length") or 0)
+        body = self.rfile.read(length) if length else b""
+        self.seen.append({"method": self.command, "path": self.path, "headers": self.headers.items(), "body": body})
+        status, headers, text, delay = self.routes.get(self.path.split("?")[0], (404, {}, "no route", 0))
+        time.sleep(delay)
+        data = text.encode("utf-8")
+        self.send_response(status)
+        for name, value in headers.items():
+            self.send_header(name, value.replace("{self}", f"http://127.0.0.1:{self.server.server_port}"))
+        self.send_header("Content-Length", str(len(data)))
+        self.end_headers()
+        self.wfile.write(data)
+
+    do_GET = do_POST = handle_any
+
+    def log_message(self, *_args):
+        pass
+
+
+def serve(routes):
+    handler = type("Handler", (Recorder,), {"routes": routes, "seen": []})
+    server = http.server.ThreadingHTTPServer(("127.0.0.1", 0), handler)
+    threading.Thread(target=server.serve_forever, daemon=True).start()
+    return server, handler.seen, f"http://127.0.0.1:{server.server_port}"
+
+
+def request(url, method="GET", headers=(), body=None, receive_ms=2000, redirects=5):
+    params = {
+        "url": url,
+        "method": method,
+        "headers": [list(h) for h in headers],
+        "connectTimeoutMs": 2000,
+        "receiveTimeoutMs": receive_ms,
+        "maxRedirects": redirects,
+    }
+    if body is not None:
+        params["body"] = body
+    return params
+
+
+class HttpTest(unittest.TestCase):
+    @classmethod
+    def setUpClass(cls):
+        cls.other, cls.other_seen, cls.other_url = serve({"/steal": (200, {}, "got it", 0)})
+        cls.server, cls.seen, cls.url = serve(
+            {
+                "/ok": (200, {}, '{"code":20000,"msg":"成功"}', 0),
+                "/fail": (500, {}, "broken", 0),
+                "/here": (302, {"Location": "/ok"}, "", 0),
+                "/loop": (302, {"Location": "/loop"}, "", 0),
+                "/away": (302, {"Location": cls.other_url + "/steal"}, "", 0),
+                "/see-other": (303, {"Location": "/ok"}, "", 0),
+                "/found": (302, {"Location": "/ok"}, "", 0),
+                "/slow": (200, {}, "late", 1.5),
+            }
+        )
+        cls.gateway = host.HttpGateway([cls.url])
+
+    @classmethod
+    def tearDownClass(cls):
+        cls.server.shutdown()
+        cls.other.shutdown()
+
+    def setUp(self):
+        self.seen.clear()
+        self.other_seen.clear()
+
+    def failure(self, params):
+        with self.assertRaises(host.HostError) as caught:
+            self.gateway.perform(params)
+        return caught.exception.code
+
+    def test_headers_go_in_order_with_their_spelling_and_the_body_as_utf8(self):
+        headers = [("x-date", "Sat, 19 Dec 2026"), ("digest", "SHA-256=abc"), ("Content-type", "application/json")]
+        answer = self.gateway.perform(request(self.url + "/ok?a=1", "POST", headers, body='{"名":"值"}'))
+        self.assertEqual(answer, {"status": 200, "statusText": "OK", "body": '{"code":20000,"msg":"成功"}'})
+        sent = self.seen[0]
+        self.assertEqual(sent["path"], "/ok?a=1")
+        self.assertEqual(sent["body"], '{"名":"值"}'.encode("utf-8"))
+        names = [name for name, _ in sent["headers"]]
+        self.assertEqual(names[1:4], ["x-date", "digest", "Content-type"])
+
+    def test_a_caller_given_host_and_hop_by_hop_headers_are_dropped(self):
+        headers = [("Host", "evil.example"), ("Connection", "close"), ("Content-Length", "999"), ("x-date", "d")]
+        self.gateway.perform(request(self.url + "/ok", "POST", headers, body="ab"))
+        sent = dict(self.seen[0]["headers"])
+        self.assertEqual(sent["Host"], self.url.removeprefix("http://"))
+        self.assertEqual(sent["Content-Length"], "2")
+        self.assertNotIn("Connection", sent)
+
+    def test_every_status_is_an_answer(self):
+        self.assertEqual(self.gateway.perform(request(self.url + "/fail"))["status"], 500)
+
+    def test_redirects(self):
+        cases = [
+            ("a GET follows a redirect on the gateway", request(self.url + "/here"), 200),
+            ("a POST is not turned into a GET by a 302", request(self.url + "/found", "POST", body="{}"), 302),
+        ]
+        for what, params, status in cases:
+            with self.subTest(what):
+                self.assertEqual(self.gateway.perform(params)["status"], status)
+        refused = [
+            ("a redirect to another origin", request(self.url + "/away"), "HTTP_REDIRECT_REFUSED"),
+            ("a 303 after a POST", request(self.url + "/see-other", "POST", body="{}"), "HTTP_REDIRECT_REFUSED"),
+            ("a redirect loop", request(self.url + "/loop", redirects=3), "HTTP_TOO_MANY_REDIRECTS"),
+        ]
+        for what, params, code in refused:
+            with self.subTest(what):
+                self.assertEqual(self.failure(params), code)
+        self.assertEqual(self.other_seen, [], "the signed headers reached another origin")
+
+    def test_failures(self):
+        closed = socket.socket()
+        closed.bind(("127.0.0.1", 0))
+        port = closed.getsockname()[1]
+        closed.close()
+        cases = [
+            ("an address that is no gateway", request(self.other_url + "/steal"), "BAD_REQUEST"),
+            ("a header value that cannot be sent", request(self.url + "/ok", headers=[("a", "b\r\nc: d")]), "BAD_REQUEST"),
+            ("an answer slower than the receive time-out", request(self.url + "/slow", receive_ms=300), "HTTP_RECEIVE_TIMEOUT"),
+        ]
+        for what, params, code in cases:
+            with self.subTest(what):
+                self.assertEqual(self.failure(params), code)
+        refused_gateway = host.HttpGateway([f"http://127.0.0.1:{port}"])
+        with self.assertRaises(host.HostError) as caught:
+            refused_gateway.perform(request(f"http://127.0.0.1:{port}/ok"))
+        self.assertEqual(caught.exception.code, "HTTP_CONNECTION")
+        self.assertEqual(self.other_seen, [])
+
+
+class SqliteTest(unittest.TestCase):
+    def setUp(self):
+        self.tmp = tempfile.TemporaryDirectory()
+        self.folder = os.path.join(self.tmp.name, "databases")
+        self.sqlite = host.SqliteHost(self.folder)
+        self.handle = self.sqlite.open_database({"path": "Test.sqlite"}, "s1")["handle"]
+
+    def tearDown(self):
+        self.sqlite.close_other_sessions("none")
+        self.tmp.cleanup()
+
+    def run_sql(self, sql, args=(), kind="query", handle=None):
+        return self.sqlite.execute({"handle": handle or self.handle, "sql": sql, "args": list(args), "kind": kind}, "s1")
+
+    def refusal(self, work):
+        with self.assertRaises(host.HostError) as caught:
+            work()
+        return caught.exception.code
+
+    def test_paths_outside_the_folder_are_refused(self):
+        os.symlink("/etc", os.path.join(self.folder, "out"))
+        os.symlink("/etc/hostname", os.path.join(self.folder, "linked.sqlite"))
+        os.symlink(os.path.join(self.folder, "nothing.sqlite"), os.path.join(self.folder, "dangling.sqlite"))
+        for path in ["../x.sqlite", "/etc/x.sqlite", ".", self.folder, "out/x.sqlite", "linked.sqlite", "dangling.sqlite", "a\0b"]:
+            with self.subTest(path):
+                self.assertEqual(self.refusal(lambda: self.sqlite.open_database({"path": path}, "s1")), "SQLITE_PATH_REFUSED")
+
+    def test_values_keep_their_storage_types(self):
+        self.run_sql("CREATE TABLE v (a, b, c, d, e, f)", kind="exec")
+        row = ["text", 7, {"real": 123.0}, {"int": str(2**60)}, {"blob": "AAEC"}, None]
+        self.assertEqual(self.run_sql("INSERT INTO v VALUES (?, ?, ?, ?, ?, ?)", row, "insert"), {"rowId": 1})
+        self.assertEqual(
+            self.run_sql("SELECT * FROM v"),
+            {"columns": ["a", "b", "c", "d", "e", "f"], "rows": [["text", 7, {"real": 123.0}, {"int": str(2**60)}, {"blob": "AAEC"}, None]]},
+        )
+        self.assertEqual(self.run_sql("UPDATE v SET b = ?", [8], "update"), {"changes": 1})
+        self.assertEqual(self.run_sql("SELECT * FROM v WHERE 0")["rows"], [])
+
+    def test_statements_that_reach_other_files_are_refused(self):
+        other = os.path.join(self.tmp.name, "other.sqlite")
+        for sql in [f"ATTACH DATABASE '{other}' AS o", f"attach /* c */ '{other}' as o", f"VACUUM INTO '{other}'", "DETACH o"]:
+            with self.subTest(sql):
+                self.assertEqual(self.refusal(lambda: self.run_sql(sql, kind="exec")), "SQLITE_STATEMENT_REFUSED")
+        self.assertFalse(os.path.exists(other))
+
+    def test_one_statement_per_call(self):
+        self.assertEqual(self.refusal(lambda: self.run_sql("SELECT 1; SELECT 2")), "FAILED")
+
+    def test_a_batch_is_one_transaction_no_step_can_end(self):
+        self.run_sql("CREATE TABLE t (x)", kind="exec")
+        # A batch that ran first: its own BEGIN, COMMIT and ROLLBACK have been prepared on this connection.
+        self.sqlite.batch({"handle": self.handle, "steps": [{"sql": "SELECT 1"}]}, "s1")
+        for control in ["COMMIT", "END", "ROLLBACK", "SAVEPOINT s", "BEGIN"]:
+            with self.subTest(control):
+                steps = [{"sql": "INSERT INTO t VALUES (1)"}, {"sql": control}]
+                code = self.refusal(lambda: self.sqlite.batch({"handle": self.handle, "steps": steps}, "s1"))
+                self.assertEqual(code, "SQLITE_STATEMENT_REFUSED")
+                self.assertEqual(self.run_sql("SELECT COUNT(*) FROM t")["rows"], [[0]])
+        # The connection is usable again afterwards, inside and outside batches.
+        self.assertEqual(self.run_sql("SELECT 1")["rows"], [[1]])
+
+    def test_user_version_guard(self):
+        first = {"handle": self.handle, "steps": [{"sql": "CREATE TABLE t (x)"}, {"sql": "PRAGMA user_version = 1"}], "ifUserVersion": 0}
+        self.assertEqual(self.sqlite.batch(first, "s1"), {"ran": True, "userVersion": 0})
+        self.assertEqual(self.sqlite.batch(first, "s1"), {"ran": False, "userVersion": 1})
+
+    def test_the_host_database_is_seeded_at_a_version_of_its_own(self):
+        db = sqlite3.connect(os.path.join(self.folder, "mvtk.sqlite"))
+        try:
+            self.assertEqual(db.execute("PRAGMA user_version").fetchone()[0], host.HOST_DATABASE_VERSION)
+            self.assertEqual(db.execute("SELECT COUNT(*) FROM tbl_user2").fetchone()[0], 3)
+        finally:
+            db.close()
+
+    def test_a_new_start_closes_the_handles_of_the_old_one(self):
+        self.sqlite.close_other_sessions("s2")
+        self.assertEqual(self.refusal(lambda: self.run_sql("SELECT 1")), "BAD_REQUEST")
+
+
+class PrefsTest(unittest.TestCase):
+    def test_values_are_kept_across_a_new_store_and_checked(self):
+        with tempfile.TemporaryDirectory() as folder:
+            store = host.PrefsStore(folder)
+            store.set({"key": "punch_12", "value": 1})
+            store.set({"key": "sign_punch_12", "value": 2**53 - 1})
+            store.remove({"key": "punch_12"})
+            store.remove({"key": "never"})
+            self.assertEqual(host.PrefsStore(folder).get({}), {"values": {"sign_punch_12": 2**53 - 1}})
+            for params in [{"key": "", "value": 1}, {"key": "k" * 257, "value": 1}, {"key": "k", "value": 2**53}, {"key": "k", "value": True}, {"key": "k", "value": "1"}]:
+                with self.subTest(params=params):
+                    with self.assertRaises(host.HostError) as caught:
+                        store.set(params)
+                    self.assertEqual(caught.exception.code, "BAD_REQUEST")
+
+
+class ScriptTest(unittest.TestCase):
+    def test_the_literal_evaluates_to_the_text_in_javascript(self):
+        context = JavaScriptCore.Context()
+        for text in ['{"a":"it\'s"}', 'q"uote\\back', "line\nfeed\rreturn\ttab\u0001", "\u2028\u2029", "</script>${x}`", "汉字🙂"]:
+            with self.subTest(text=text):
+                literal = host.js_string_literal(text)
+                self.assertNotIn("\u2028", literal)
+                self.assertNotIn("\n", literal)
+                self.assertEqual(context.evaluate(literal, -1).to_string(), text)
+
+    def test_the_bundle_scheme_serves_only_the_bundle(self):
+        with tempfile.TemporaryDirectory() as folder:
+            scheme = host.BundleScheme(folder)
+            self.assertEqual(scheme.file_for("qemodule://bundle/index.html?route=%2F"), os.path.join(os.path.realpath(folder), "index.html"))
+            for uri in ["qemodule://bundle/..%2f..%2fetc/passwd", "qemodule://other/index.html", "https://bundle/index.html"]:
+                with self.subTest(uri):
+                    self.assertIsNone(scheme.file_for(uri))
+
+    def test_origins_are_compared_exactly(self):
+        self.assertEqual(host.origin_of("qemodule://bundle/index.html"), "qemodule://bundle")
+        self.assertEqual(host.origin_of("https://gateway.example.com:443/x"), "https://gateway.example.com")
+        self.assertNotEqual(host.origin_of("qemodule://bundle.evil/x"), host.MODULE_ORIGIN)
+
+
+if __name__ == "__main__":
+    unittest.main()

@@ -1,0 +1,451 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SAMPLE_USER } from '../../devhost/settings';
+import { artifactPath, startWebKitHost, until, type WebKitHost } from './driver';
+import { messages, sleep, WebKitPage } from './page';
+
+// The module on WebKit, the engine of iOS's WKWebView, driven through the reference host in devhost/webkit/
+// exactly as the iOS app would drive it: the release bundle on a custom scheme, the script message handler,
+// native HTTP to the local gateway, SQLite and preferences in the host's data folder.
+
+let host: WebKitHost;
+let page: WebKitPage;
+
+beforeAll(async () => {
+  host = await startWebKitHost({ route: '/entrance' });
+  page = new WebKitPage(host);
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+/** Script errors (uncaught exceptions, unhandled rejections) WebKit reported since output line `from`. */
+const scriptErrors = (from: number) =>
+  host.output.slice(from).filter((line) => line.includes('CONSOLE JS ERROR'));
+
+/** Every visit to the check-in page is a first visit to its activity. */
+let nextActivity = 8800;
+
+interface Screen {
+  route: string;
+  args?: Record<string, unknown>;
+  /** The app bar's heading (the collapsing header's title on the ranking). */
+  title: string;
+  /** Shown once the screen has its content. */
+  ready: string;
+  /** Gateway paths the screen's first requests go to. */
+  requests: string[];
+  /** A page expression that holds once what the screen loads besides its own content is there. */
+  loaded?: string;
+}
+
+const SCREENS: Screen[] = [
+  { route: '/entrance', title: 'demo列表', ready: '.qe-showcase-row', requests: [] },
+  {
+    route: '/punch_detail',
+    title: '打卡日历',
+    ready: 'button.punch-cell',
+    requests: ['/small/siteApi/checkIn/record'],
+  },
+  {
+    route: '/punch_ranklist',
+    args: { activityId: 9 },
+    title: '排行榜',
+    ready: '[data-testid=rank-row]',
+    requests: ['/small/siteApi/checkIn/rank'],
+  },
+  {
+    route: '/gold_detail',
+    title: '金币明细',
+    ready: '[data-testid=gold-item]',
+    requests: ['/miniMall/order_api/user/credit/detail'],
+  },
+  {
+    route: '/zhouyi_consult',
+    args: { id: 7 },
+    title: '命理咨询',
+    ready: '[data-testid=zy-bullet]',
+    requests: ['/joint/app/kaServer/getDetail'],
+  },
+  {
+    route: '/agreement_page',
+    title: '合作协议',
+    ready: '.agreement-agree',
+    requests: ['/small/siteApi/contract/info'],
+    // The partner document is another origin's: its frame's load shows in the page's resource timing.
+    loaded: `performance.getEntriesByType('resource').some((e) => e.name.endsWith('/docs/agreement.html') && e.responseEnd > 0)`,
+  },
+  { route: '/dbCase', title: '数据库vostik', ready: '.qe-showcase-row', requests: [] },
+  { route: '/netWorkCase', title: '网络请求', ready: '.qe-showcase-row', requests: [] },
+  { route: '', title: 'Toast', ready: '.qe-showcase-row', requests: [] },
+  { route: '/fitScreenCase', title: '屏幕适配', ready: '[data-testid=fit]', requests: [] },
+  { route: '/segmentHover', title: 'SegmentHover效果', ready: '[role=tab]', requests: [] },
+  { route: '/login_provider', title: 'LoginProvider的使用', ready: '[data-testid=login-box]', requests: [] },
+  { route: '/error_page', title: '404 路由错误页面', ready: '.qe-app-bar-back', requests: [] },
+];
+
+const snapshotName = (route: string) => `webkit-${route.replace(/^\//, '') || 'toast'}`;
+
+async function snapshot(name: string): Promise<void> {
+  await host.command('snapshot', { path: artifactPath(name) });
+}
+
+/** Waits for the screen's pictures (and `loaded`), then for their fade-in to end. */
+async function settle(loaded = 'true'): Promise<void> {
+  await until(
+    () => host.evaluate<boolean>(`return [...document.images].every((i) => i.complete) && (${loaded});`),
+    'the pictures',
+  );
+  await sleep(400);
+}
+
+async function dismissCardDialog(): Promise<void> {
+  if (await page.has('[role=dialog]')) {
+    await page.tap('button', '我知道了');
+    await page.waitForGone('[role=dialog]');
+  }
+}
+
+describe('every screen on WebKit', () => {
+  test.each(SCREENS)(
+    '$route shows $title and its content, with signed requests and no script error',
+    async (screen) => {
+      const args = screen.route === '/punch_detail' ? { activityId: nextActivity++ } : screen.args;
+      const outputFrom = host.output.length;
+      const gatewayFrom = host.gatewayLines.length;
+      await host.launch(screen.route, args);
+      await page.waitFor(screen.ready);
+      await page.waitFor('h1, .qe-app-bar-title, [role=heading]', screen.title);
+      await page.waitForGone('.qe-overlay');
+      await dismissCardDialog();
+      await settle(screen.loaded);
+      await snapshot(snapshotName(screen.route));
+
+      expect(scriptErrors(outputFrom)).toEqual([]);
+      const answered = host.gatewayLines.slice(gatewayFrom);
+      // The local gateway checks every signature; one it refuses is answered 401.
+      expect(answered.filter((l) => l.status !== 200).map((l) => l.line)).toEqual([]);
+      const paths = answered.map((l) => l.path.split('?')[0]);
+      for (const path of screen.requests) expect(paths).toContain(path);
+    },
+  );
+
+  test('the first page is laid out under the status bar the host reported', async () => {
+    await host.launch('/gold_detail');
+    await page.waitFor('[data-testid=gold-item]');
+    const top = await host.evaluate<number>(
+      `return Math.round(document.querySelector('.qe-app-bar-title').getBoundingClientRect().top);`,
+    );
+    // ready said 47 points of status bar; the app bar's title sits below them, never under them.
+    expect(top).toBeGreaterThanOrEqual(47);
+    expect(top).toBeLessThan(47 + 44);
+  });
+});
+
+describe('user flows on WebKit', () => {
+  test('check-in: the reminder switch asks the host calendar, the host keeps it, and a re-sign refetches', async () => {
+    const activityId = nextActivity++;
+    await host.launch('/punch_detail', { activityId });
+    await page.waitFor('[data-testid=punch-calendar]');
+    await dismissCardDialog();
+    await until(
+      async () => (await page.attribute('[role=switch]', 'aria-disabled')) === 'false',
+      'the switch',
+    );
+    const logFrom = (await host.log()).length;
+    await page.tap('[role=switch]');
+    await until(async () => (await page.attribute('[role=switch]', 'aria-checked')) === 'true', 'switch on');
+
+    const sent = messages((await host.log()).slice(logFrom), 'module→host', 'event');
+    expect(sent.find((e) => e.name === 'openOriginCalendar')).toMatchObject({
+      payload: { isOpen: true, title: `42天早起打卡挑战 · ${activityId}` },
+    });
+    // The host's store has it on disk once prefs.set was answered.
+    const stored = JSON.parse(readFileSync(join(host.dataDir, 'preferences.json'), 'utf8'));
+    expect(stored[`punch_${activityId}`]).toBe(1);
+
+    await host.launch('/punch_detail', { activityId });
+    await page.waitFor('[data-testid=punch-calendar]');
+    await until(async () => (await page.attribute('[role=switch]', 'aria-checked')) === 'true', 'kept on');
+
+    const records = () =>
+      host.gatewayLines.filter((l) => l.path.startsWith('/small/siteApi/checkIn/record')).length;
+    const before = records();
+    expect(await host.command('event', { name: 'punchResignSuccess', payload: {}, answer: true })).toEqual(
+      {},
+    );
+    await until(async () => records() === before + 1, 'the record fetched again');
+  });
+
+  test('ledger: a mouse drag past the end loads the next page', async () => {
+    await host.launch('/gold_detail');
+    const rows = () =>
+      host.evaluate<number>(
+        `const f = document.querySelector('li[aria-setsize]'); return f ? Number(f.getAttribute('aria-setsize')) : 0;`,
+      );
+    await until(async () => (await rows()) === 20, 'the first 20 rows');
+    await host.evaluate(
+      `const s = document.querySelector('.qe-refresh-scroller'); s.scrollTop = s.scrollHeight; return null;`,
+    );
+    await page.drag({ x: 187, y: 600 }, -280);
+    await until(async () => (await rows()) === 40, 'the next 20 rows');
+    const pages = host.gatewayLines
+      .filter((l) => l.path.startsWith('/miniMall/order_api/user/credit/detail'))
+      .map((l) => new URL(l.path, host.gatewayUrl).searchParams.get('pageNum'));
+    expect(pages.slice(-2)).toEqual(['1', '2']);
+    await snapshot('webkit-gold_detail-page2');
+  });
+
+  test('agreement: the form is filled and saved, and opens read-only again', async () => {
+    const userId = '47001';
+    await host.command('setConfig', { config: configFor(userId) });
+    await host.launch('/agreement_page');
+    await page.tap('button', '同意并完善资料');
+    await page.waitFor('.agreement-pager[data-page="1"]');
+    for (const [label, value] of Object.entries(AGREEMENT)) await page.fill(`[aria-label="${label}"]`, value);
+    await until(
+      async () => (await page.attribute('[data-enabled]', 'data-enabled')) === 'true',
+      'the save button to turn on',
+    );
+    await snapshot('webkit-agreement-form-filled');
+    await page.tap('button', '我已完善资料');
+    await page.waitFor('.qe-toast-text', '保存成功');
+    await page.waitFor('body', '合作协议已填写完成');
+    await snapshot('webkit-agreement-complete');
+
+    await host.launch('/agreement_page');
+    await page.tap('button', '同意并完善资料');
+    await page.waitFor('.agreement-pager[data-page="1"]');
+    const field = await host.evaluate<{ value: string; disabled: boolean }>(
+      `const el = document.querySelector('[aria-label="银行账号"]'); return { value: el.value, disabled: el.disabled };`,
+    );
+    expect(field).toEqual({ value: AGREEMENT.银行账号, disabled: true });
+    await page.waitFor('body', '说明：如需修改信息，请联系绮澜小站工作人员');
+    await snapshot('webkit-agreement-read-only');
+    await host.command('setConfig', { config: configFor(SAMPLE_USER.userId) });
+  });
+
+  test("database sample: the host's user table on iOS, a created table, and the host file's version kept", async () => {
+    await host.launch('/dbCase');
+    await page.tap('.qe-showcase-row', HOST_ROW);
+    await page.waitFor('.qe-showcase-row-result', '{id: 1, userId: 10086, nickName: 开发用户');
+    await page.tap('.qe-showcase-row', '查询并且创建插入数据库');
+    await page.waitFor('.qe-showcase-row-result', '插入结果 == {id: 1, name: 懒懒, value: 123, num: 123.5}');
+    await snapshot('webkit-dbCase-results');
+
+    const file = (name: string) => new Database(join(host.dataDir, 'databases', name), { readonly: true });
+    const hostDb = file('mvtk.sqlite');
+    const testDb = file('Test.sqlite');
+    try {
+      expect(hostDb.pragma('user_version', { simple: true })).toBe(7);
+      expect(testDb.pragma('user_version', { simple: true })).toBe(1);
+      expect(testDb.prepare('SELECT name, value, num FROM Test').all()).toEqual([
+        { name: '懒懒', value: 123, num: 123.5 },
+      ]);
+    } finally {
+      hostDb.close();
+      testDb.close();
+    }
+  });
+
+  test('a userLogin whose texts hold quotes, backslashes, line and paragraph separators arrives unchanged', async () => {
+    await host.launch('/login_provider');
+    await page.waitFor('[data-testid=login-box]', '已登录userId==10086');
+    const user = {
+      userId: '2028',
+      extUserId: 'e"2028\\',
+      nickName: `林'清"和\\ \u2028 \u2029 </script> \n\r\t\u0001 \${x} \`tick\``,
+      headImgUrl: '',
+      userAvatar: '',
+    };
+    const answer = await host.command('event', {
+      name: 'userLogin',
+      payload: { userInfo: JSON.stringify(user) },
+      answer: true,
+    });
+    expect(answer).toEqual(user);
+    await page.waitFor('[data-testid=login-box]', '已登录userId==2028');
+  });
+});
+
+describe('system back on iOS', () => {
+  // Pages that refuse a system back on iOS keep the native pop gesture off; alone, the others let a back close
+  // the container.
+  test.each([
+    { route: '/punch_ranklist', args: { activityId: 9 }, refuses: true },
+    { route: '/zhouyi_consult', args: { id: 7 }, refuses: true },
+    { route: '/gold_detail', refuses: false },
+    { route: '/entrance', refuses: false },
+  ])('$route alone: refuses a back: $refuses', async ({ route, args, refuses }) => {
+    await host.launch(route, args);
+    await until(async () => (await host.state()).wantsBack === refuses, `wantsBack ${refuses}`);
+    const closedBefore = (await host.state()).containerClosed;
+    expect(await host.command('back')).toEqual({ popped: false });
+    const state = await host.state();
+    // An accepted back on the last page closes the container (container.close before the reply).
+    expect(state.containerClosed - closedBefore).toBe(refuses ? 0 : 1);
+    expect(state.reportedStack).toEqual([route]);
+  });
+
+  test('a page pushed over the catalogue is popped by a back', async () => {
+    await host.launch('/entrance');
+    await page.waitFor('.qe-showcase-row');
+    expect(
+      await host.command('call', { method: 'container.openPage', params: { name: '/gold_detail' } }),
+    ).toEqual({
+      opened: true,
+    });
+    await until(async () => (await host.state()).wantsBack, 'wantsBack over two pages');
+    expect(await host.command('back')).toEqual({ popped: true });
+    await until(async () => !(await host.state()).wantsBack, 'wantsBack alone again');
+    expect(await host.command('call', { method: 'container.stack' })).toEqual({ stack: ['/entrance'] });
+  });
+
+  test('the edge swipe sends container.back while the module wants it, else the native pop closes', async () => {
+    await host.launch('/punch_ranklist', { activityId: 9 });
+    await until(async () => (await host.state()).wantsBack, 'wantsBack');
+    const swiped = await host.command('edgeSwipe');
+    expect(swiped).toEqual({ sent: 'container.back', answer: { popped: false } });
+
+    await host.launch('/entrance');
+    await until(async () => !(await host.state()).wantsBack, 'no wantsBack');
+    const logFrom = (await host.log()).length;
+    expect(await host.command('edgeSwipe')).toEqual({ sent: null, closed: true });
+    const calls = messages((await host.log()).slice(logFrom), 'host→module', 'call');
+    expect(calls.map((c) => c.method)).not.toContain('container.back');
+  });
+});
+
+describe('the web content process', () => {
+  test('a crash is answered by a reload: a new hello, a new session, the page again', async () => {
+    await host.launch('/gold_detail');
+    await page.waitFor('[data-testid=gold-item]');
+    const before = await host.state();
+    const outputFrom = host.output.length;
+    await host.command('crash');
+    await until(async () => (await host.state()).starts > before.starts, 'a new hello');
+    const after = await host.state();
+    expect(after.crashes).toBe(before.crashes + 1);
+    expect(after.session).not.toBe(before.session);
+    await page.waitFor('[data-testid=gold-item]');
+    expect(scriptErrors(outputFrom)).toEqual([]);
+    await snapshot('webkit-gold_detail-after-crash');
+  });
+});
+
+describe('what the host refuses', () => {
+  let rawId = 1;
+  /** A call posted through the iOS handler as the module would, answered in the host's log. */
+  async function rawCall(method: string, params: unknown): Promise<Record<string, unknown>> {
+    const { session } = await host.state();
+    const id = `${session}:raw${rawId++}`;
+    await host.evaluate(
+      `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(JSON.stringify({ type: 'call', id, method, params }))}); return null;`,
+    );
+    let reply: Record<string, unknown> | undefined;
+    await until(async () => {
+      reply = messages(await host.log(), 'host→module', 'reply').find((m) => m.id === id);
+      return reply !== undefined;
+    }, `the reply to ${method}`);
+    return reply as Record<string, unknown>;
+  }
+  const errorCode = (reply: Record<string, unknown>) => (reply.error as { code?: string } | undefined)?.code;
+
+  beforeAll(async () => {
+    await host.launch('/entrance');
+  });
+
+  test.each([
+    ['a request to another origin', 'http.request', httpTo('http://127.0.0.1:9/steal'), 'BAD_REQUEST'],
+    [
+      'a path out of the databases folder',
+      'sqlite.open',
+      { path: '../escape.sqlite' },
+      'SQLITE_PATH_REFUSED',
+    ],
+    ['the databases folder itself', 'sqlite.open', { path: '.' }, 'SQLITE_PATH_REFUSED'],
+    ['an unknown method', 'camera.open', {}, 'UNKNOWN_METHOD'],
+    ['a preference value that is not an integer', 'prefs.set', { key: 'punch_1', value: 1.5 }, 'BAD_REQUEST'],
+  ])('%s', async (_what, method, params, code) => {
+    expect(errorCode(await rawCall(method, params))).toBe(code);
+  });
+
+  test.each([["ATTACH DATABASE '/tmp/other.sqlite' AS other"], ["VACUUM INTO '/tmp/copy.sqlite'"]])(
+    'SQL that reaches another file: %s',
+    async (sql) => {
+      const { directory, handle } = await openScratchDatabase();
+      expect(directory).toMatch(/databases$/);
+      expect(errorCode(await rawCall('sqlite.execute', { handle, sql, args: [], kind: 'exec' }))).toBe(
+        'SQLITE_STATEMENT_REFUSED',
+      );
+    },
+  );
+
+  test('a batch step that commits is refused and the steps before it are rolled back', async () => {
+    const { handle } = await openScratchDatabase();
+    await rawCall('sqlite.execute', {
+      handle,
+      sql: 'CREATE TABLE IF NOT EXISTS t (x)',
+      args: [],
+      kind: 'exec',
+    });
+    const steps = [{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'COMMIT' }];
+    expect(errorCode(await rawCall('sqlite.batch', { handle, steps }))).toBe('SQLITE_STATEMENT_REFUSED');
+    const count = await rawCall('sqlite.execute', {
+      handle,
+      sql: 'SELECT COUNT(*) FROM t',
+      args: [],
+      kind: 'query',
+    });
+    expect(count.result).toEqual({ columns: ['COUNT(*)'], rows: [[0]] });
+  });
+
+  async function openScratchDatabase(): Promise<{ directory: string; handle: string }> {
+    const path = await rawCall('sqlite.databasesPath', {});
+    const directory = (path.result as { path: string }).path;
+    const opened = await rawCall('sqlite.open', { path: `${directory}/scratch.sqlite` });
+    return { directory, handle: (opened.result as { handle: string }).handle };
+  }
+
+  test.each([
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/res/overall/overall.json', 200, 'application/json'],
+    ['/missing.js', 404, null],
+    ['/..%2f..%2fetc/passwd', 403, null],
+  ])('the bundle scheme answers %s with %i', async (path, status, type) => {
+    const answer = await host.evaluate<{ status: number; type: string | null }>(
+      `const r = await fetch(${JSON.stringify(path)}); return { status: r.status, type: r.headers.get('content-type') };`,
+    );
+    expect(answer.status).toBe(status);
+    if (type) expect(answer.type).toBe(type);
+  });
+});
+
+const HOST_ROW = '查询ios用户表,目前演示只支持iOS查询,安卓没用到数据库';
+
+const AGREEMENT = {
+  乙方: '李四',
+  联系地址: '上海市浦东新区世纪大道100号',
+  联系方式: '13900001111',
+  课程名称: '国画基础课',
+  课程节数: '12',
+  课程时长: '2',
+  开户名: '李四海',
+  开户行: '建设银行上海分行',
+  银行账号: '6222000011112222',
+} as const;
+
+function configFor(userId: string): Record<string, unknown> {
+  const config = JSON.parse(readFileSync(join(host.dataDir, '..', 'config.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  return { ...config, userInfo: { ...SAMPLE_USER, userId } };
+}
+
+function httpTo(url: string): Record<string, unknown> {
+  return { url, method: 'GET', headers: [], connectTimeoutMs: 1000, receiveTimeoutMs: 1000, maxRedirects: 0 };
+}
