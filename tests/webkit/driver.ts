@@ -1,21 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { type RunningGateway, startGateway } from '../../devhost/gateway/server';
-import { defaultConfigAnswer, gatewayKey, gatewaySecret } from '../../devhost/settings';
+import { buildBundle, spawnHost, writeConfigAnswer } from '../../devhost/webkit/launch';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const artifactsDir = join(repoRoot, 'test-artifacts');
-const hostProgram = join(repoRoot, 'devhost/webkit/host.py');
-
-/** The interpreter python3-gi installs into; another python3 earlier on PATH may lack the bindings. */
-export const PYTHON = process.env.QE_WEBKIT_PYTHON ?? '/usr/bin/python3';
 
 export interface LogEntry {
   direction: 'module→host' | 'host→module';
@@ -89,24 +84,6 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   return { display, process: xvfb };
 }
 
-async function buildBundle(outDir: string, gatewayUrl: string): Promise<void> {
-  // A release build whose production gateway is the local one: the host serves it as an app serves dist/.
-  const saved = process.env.QE_PROD_GATEWAY_URL;
-  process.env.QE_PROD_GATEWAY_URL = gatewayUrl;
-  try {
-    await build({
-      configFile: join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.QE_PROD_GATEWAY_URL;
-    else process.env.QE_PROD_GATEWAY_URL = saved;
-  }
-}
-
 function waitForExit(child: ChildProcess, ms: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
@@ -149,9 +126,7 @@ export async function startWebKitHost(options: { route?: string; args?: unknown 
     await buildBundle(bundle, gateway.url);
 
     const configFile = join(work, 'config.json');
-    writeFileSync(configFile, JSON.stringify(defaultConfigAnswer(gatewayKey(), gatewaySecret())), {
-      mode: 0o600,
-    });
+    writeConfigAnswer(configFile);
     const xvfb = await startXvfb();
     cleanups.push(() => {
       xvfb.process.kill('SIGTERM');
@@ -159,22 +134,15 @@ export async function startWebKitHost(options: { route?: string; args?: unknown 
     });
 
     const token = randomBytes(24).toString('hex');
-    const args = [
-      hostProgram,
-      '--bundle',
+    const host = spawnHost({
       bundle,
-      '--data',
       dataDir,
-      '--config',
       configFile,
-      '--gateway',
-      gateway.url,
-    ];
-    if (options.route !== undefined) args.push('--route', options.route);
-    if (options.args !== undefined) args.push('--args', JSON.stringify(options.args));
-    const host = spawn(PYTHON, args, {
-      env: { ...process.env, DISPLAY: xvfb.display, QE_WEBKIT_CONTROL_TOKEN: token, GDK_BACKEND: 'x11' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      gatewayUrl: gateway.url,
+      route: options.route,
+      args: options.args,
+      display: xvfb.display,
+      controlToken: token,
     });
     cleanups.push(() => {
       host.kill('SIGTERM');
