@@ -63,6 +63,11 @@ CONTENT_TYPES = {
 }
 
 
+def to_json(value):
+    """Compact JSON text, as JSONSerialization writes it; non-ASCII characters stay as they are."""
+    return json.dumps(value, ensure_ascii=False, separators=(",", ":"))
+
+
 def log(line):
     """The host's own log: one plain line per thing that happened, never a secret, header value or body."""
     print(f"webkit-host {line}", file=sys.stderr, flush=True)
@@ -147,7 +152,7 @@ def launch_address(route, args):
     if route is not None:
         query["route"] = route
     if args is not None:
-        query["args"] = json.dumps(args, ensure_ascii=False)
+        query["args"] = to_json(args)
     suffix = f"?{urllib.parse.urlencode(query)}" if query else ""
     return f"{MODULE_ORIGIN}/index.html{suffix}"
 
@@ -254,11 +259,11 @@ class HttpGateway:
                 return {"status": status, "statusText": reason, "body": data}
             if method == "POST":
                 # A GET after the POST would carry the signed digest of a body it no longer sends.
-                raise HostError("HTTP_REDIRECT_REFUSED", "the gateway answered a POST with 303")
+                raise HostError("HTTP_CONNECTION", "a POST answered with 303 is not followed")
             target = urllib.parse.urljoin(url, location)
             if origin_of(target) != gateway:
                 # The signed identity headers go to the gateway and nowhere else.
-                raise HostError("HTTP_REDIRECT_REFUSED", "the gateway redirected to another origin")
+                raise HostError("HTTP_CONNECTION", "redirected to another origin; not followed")
             if redirects_left == 0:
                 raise HostError("HTTP_TOO_MANY_REDIRECTS", "too many redirects")
             redirects_left -= 1
@@ -281,11 +286,14 @@ class HttpGateway:
             target = parts.path or "/"
             if parts.query:
                 target += "?" + parts.query
+            # Headers a caller's Connection value names are hop-by-hop too (never the gateway's signature).
+            named = {n.strip().lower() for name, value in headers if name.lower() == "connection" for n in value.split(",")}
+            dropped = DROPPED_HEADERS | (named - {"proxy-authorization"})
             try:
                 conn.putrequest(method, target, skip_host=True, skip_accept_encoding=True)
                 conn.putheader("Host", parts.netloc)
                 for name, value in headers:
-                    if name.lower() not in DROPPED_HEADERS:
+                    if name.lower() not in dropped:
                         conn.putheader(name, value)
                 if payload is not None:
                     conn.putheader("Content-Length", str(len(payload)))
@@ -626,6 +634,9 @@ class BridgeHost:
     def __init__(self, options):
         self.options = options
         self.config = options.config  # the configuration answer object (§5)
+        # Who signs in when the module asks for a login (the app would show its own login first).
+        self.login_user = options.config.get("userInfo", {})
+        self.http_calls = set()  # ids of http.request calls, whose answers stay out of the log
         self.gateway = HttpGateway(options.gateways)
         self.data = os.path.realpath(options.data)
         self.sqlite = None  # made on the SQLite thread
@@ -766,7 +777,7 @@ class BridgeHost:
             return
         if name == "userLogin":
             # The app would show its login; this one is always signed in and answers with its user.
-            self.send_event("userLogin", {"userInfo": json.dumps(self.config.get("userInfo", {}))})
+            self.send_event("userLogin", {"userInfo": to_json(self.login_user)})
 
     # ----- §5 calls the host answers
 
@@ -788,6 +799,7 @@ class BridgeHost:
             elif method.startswith("container."):
                 self.reply(call_id, session, result=self.container_call(method, params or {}))
             elif method == "http.request":
+                self.http_calls.add(call_id)
                 self.run_off_main(self.network, call_id, session, self.gateway.perform, params)
             elif method in SQLITE_METHODS:
                 work = getattr(self.sqlite, SQLITE_METHODS[method])
@@ -802,7 +814,7 @@ class BridgeHost:
 
     def config_text(self):
         """getConfigInfo answers the configuration as a JSON text, not as an object (§5)."""
-        return json.dumps(self.config, ensure_ascii=False)
+        return to_json(self.config)
 
     def container_call(self, method, params):
         if not isinstance(params, dict):
@@ -907,7 +919,7 @@ class BridgeHost:
     # ----- sending
 
     def send(self, message):
-        text = json.dumps(message, ensure_ascii=False)
+        text = to_json(message)
         self.record("host→module", message)
         if self.session is None:
             self.held.append(text)
@@ -924,7 +936,7 @@ class BridgeHost:
         entry = {"direction": direction, "message": self.redacted(message)}
         self.message_log.append(entry)
         del self.message_log[:-5000]
-        summary = json.dumps(entry["message"], ensure_ascii=False)
+        summary = to_json(entry["message"])
         log(f"{direction} {summary[:300]}")
 
     def redacted(self, message):
@@ -941,6 +953,11 @@ class BridgeHost:
             return value
 
         message = clean(message)
+        if message.get("type") == "reply" and message.get("id") in self.http_calls:
+            result = message.get("result")
+            if isinstance(result, dict) and isinstance(result.get("body"), str):
+                message["result"] = {**result, "body": f"[{len(result['body'].encode('utf-8'))} bytes]"}
+            self.http_calls.discard(message.get("id"))
         if message.get("method") == "http.request" and isinstance(message.get("params"), dict):
             params = dict(message["params"])
             if isinstance(params.get("headers"), list):
@@ -1149,7 +1166,7 @@ class ControlChannel:
                     return  # a peer without the token gets nothing, not even an answer
 
                 def respond(result, error, request_id=request.get("id")):
-                    text = json.dumps({"id": request_id, "result": result, "error": error}, ensure_ascii=False)
+                    text = to_json({"id": request_id, "result": result, "error": error})
                     with lock:
                         try:
                             conn.sendall((text + "\n").encode("utf-8"))
@@ -1188,6 +1205,7 @@ class ControlChannel:
                 respond(None, None)
             elif cmd == "setConfig":
                 host.config = args["config"]
+                host.login_user = args.get("loginUser", host.config.get("userInfo", {}))
                 respond(None, None)
             elif cmd == "call":
                 host.call_module(args["method"], args.get("params"), respond, args.get("timeoutS", HOST_CALL_TIMEOUT_S))

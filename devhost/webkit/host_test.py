@@ -110,12 +110,20 @@ class HttpTest(unittest.TestCase):
         self.assertEqual(names[1:4], ["x-date", "digest", "Content-type"])
 
     def test_a_caller_given_host_and_hop_by_hop_headers_are_dropped(self):
-        headers = [("Host", "evil.example"), ("Connection", "close"), ("Content-Length", "999"), ("x-date", "d")]
+        headers = [
+            ("Host", "evil.example"),
+            ("Connection", "close, x-hop, proxy-authorization"),
+            ("x-hop", "1"),
+            ("Content-Length", "999"),
+            ("proxy-authorization", "hmac signature"),
+        ]
         self.gateway.perform(request(self.url + "/ok", "POST", headers, body="ab"))
         sent = dict(self.seen[0]["headers"])
         self.assertEqual(sent["Host"], self.url.removeprefix("http://"))
         self.assertEqual(sent["Content-Length"], "2")
+        self.assertEqual(sent["proxy-authorization"], "hmac signature")
         self.assertNotIn("Connection", sent)
+        self.assertNotIn("x-hop", sent)
 
     def test_every_status_is_an_answer(self):
         self.assertEqual(self.gateway.perform(request(self.url + "/fail"))["status"], 500)
@@ -129,8 +137,8 @@ class HttpTest(unittest.TestCase):
             with self.subTest(what):
                 self.assertEqual(self.gateway.perform(params)["status"], status)
         refused = [
-            ("a redirect to another origin", request(self.url + "/away"), "HTTP_REDIRECT_REFUSED"),
-            ("a 303 after a POST", request(self.url + "/see-other", "POST", body="{}"), "HTTP_REDIRECT_REFUSED"),
+            ("a redirect to another origin", request(self.url + "/away"), "HTTP_CONNECTION"),
+            ("a 303 after a POST", request(self.url + "/see-other", "POST", body="{}"), "HTTP_CONNECTION"),
             ("a redirect loop", request(self.url + "/loop", redirects=3), "HTTP_TOO_MANY_REDIRECTS"),
         ]
         for what, params, code in refused:

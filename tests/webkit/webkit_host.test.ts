@@ -163,7 +163,12 @@ describe('user flows on WebKit', () => {
     expect(sent.find((e) => e.name === 'openOriginCalendar')).toMatchObject({
       payload: { isOpen: true, title: `42天早起打卡挑战 · ${activityId}` },
     });
-    // The host's store has it on disk once prefs.set was answered.
+    // The host answers prefs.set only once the value is on disk.
+    await until(async () => {
+      const log = (await host.log()).slice(logFrom);
+      const set = messages(log, 'module→host', 'call').find((c) => c.method === 'prefs.set');
+      return set !== undefined && messages(log, 'host→module', 'reply').some((r) => r.id === set.id);
+    }, 'the answer to prefs.set');
     const stored = JSON.parse(readFileSync(join(host.dataDir, 'preferences.json'), 'utf8'));
     expect(stored[`punch_${activityId}`]).toBe(1);
 
@@ -202,30 +207,34 @@ describe('user flows on WebKit', () => {
   test('agreement: the form is filled and saved, and opens read-only again', async () => {
     const userId = '47001';
     await host.command('setConfig', { config: configFor(userId) });
-    await host.launch('/agreement_page');
-    await page.tap('button', '同意并完善资料');
-    await page.waitFor('.agreement-pager[data-page="1"]');
-    for (const [label, value] of Object.entries(AGREEMENT)) await page.fill(`[aria-label="${label}"]`, value);
-    await until(
-      async () => (await page.attribute('[data-enabled]', 'data-enabled')) === 'true',
-      'the save button to turn on',
-    );
-    await snapshot('webkit-agreement-form-filled');
-    await page.tap('button', '我已完善资料');
-    await page.waitFor('.qe-toast-text', '保存成功');
-    await page.waitFor('body', '合作协议已填写完成');
-    await snapshot('webkit-agreement-complete');
+    try {
+      await host.launch('/agreement_page');
+      await page.tap('button', '同意并完善资料');
+      await page.waitFor('.agreement-pager[data-page="1"]');
+      for (const [label, value] of Object.entries(AGREEMENT))
+        await page.fill(`[aria-label="${label}"]`, value);
+      await until(
+        async () => (await page.attribute('[data-enabled]', 'data-enabled')) === 'true',
+        'the save button to turn on',
+      );
+      await snapshot('webkit-agreement-form-filled');
+      await page.tap('button', '我已完善资料');
+      await page.waitFor('.qe-toast-text', '保存成功');
+      await page.waitFor('body', '合作协议已填写完成');
+      await snapshot('webkit-agreement-complete');
 
-    await host.launch('/agreement_page');
-    await page.tap('button', '同意并完善资料');
-    await page.waitFor('.agreement-pager[data-page="1"]');
-    const field = await host.evaluate<{ value: string; disabled: boolean }>(
-      `const el = document.querySelector('[aria-label="银行账号"]'); return { value: el.value, disabled: el.disabled };`,
-    );
-    expect(field).toEqual({ value: AGREEMENT.银行账号, disabled: true });
-    await page.waitFor('body', '说明：如需修改信息，请联系绮澜小站工作人员');
-    await snapshot('webkit-agreement-read-only');
-    await host.command('setConfig', { config: configFor(SAMPLE_USER.userId) });
+      await host.launch('/agreement_page');
+      await page.tap('button', '同意并完善资料');
+      await page.waitFor('.agreement-pager[data-page="1"]');
+      const field = await host.evaluate<{ value: string; disabled: boolean }>(
+        `const el = document.querySelector('[aria-label="银行账号"]'); return { value: el.value, disabled: el.disabled };`,
+      );
+      expect(field).toEqual({ value: AGREEMENT.银行账号, disabled: true });
+      await page.waitFor('body', '说明：如需修改信息，请联系绮澜小站工作人员');
+      await snapshot('webkit-agreement-read-only');
+    } finally {
+      await host.command('setConfig', { config: configFor(SAMPLE_USER.userId) });
+    }
   });
 
   test("database sample: the host's user table on iOS, a created table, and the host file's version kept", async () => {
@@ -268,6 +277,39 @@ describe('user flows on WebKit', () => {
     });
     expect(answer).toEqual(user);
     await page.waitFor('[data-testid=login-box]', '已登录userId==2028');
+  });
+});
+
+describe('events both ways', () => {
+  test("the module's userLogin is answered with the host's, which signs the user in", async () => {
+    await host.command('setConfig', {
+      config: { ...configFor('-1'), userInfo: { userId: '-1', extUserId: '' } },
+      loginUser: { ...SAMPLE_USER },
+    });
+    try {
+      await host.launch('/login_provider');
+      await page.waitFor('[data-testid=login-box]', '未登录点击登录');
+      await page.tap('[data-testid=login-box]');
+      await page.waitFor('[data-testid=login-box]', `已登录userId==${SAMPLE_USER.userId}`);
+      const log = await host.log();
+      expect(messages(log, 'module→host', 'event').map((e) => e.name)).toContain('userLogin');
+      expect(messages(log, 'host→module', 'event').at(-1)).toMatchObject({
+        name: 'userLogin',
+        payload: { userInfo: JSON.stringify(SAMPLE_USER) },
+      });
+    } finally {
+      await host.command('setConfig', { config: configFor(SAMPLE_USER.userId) });
+    }
+  });
+
+  test('background and foreground reach the module, and request bodies and answers stay out of the log', async () => {
+    await host.launch('/gold_detail');
+    await page.waitFor('[data-testid=gold-item]');
+    expect(await host.command('lifecycle', { state: 'background' })).toBeNull();
+    expect(await host.command('lifecycle', { state: 'foreground' })).toBeNull();
+    const log = JSON.stringify(await host.log());
+    expect(log).not.toContain('remark');
+    expect(log).not.toMatch(/signature=|devhost-secret/);
   });
 });
 
