@@ -122,7 +122,7 @@ class BundleScheme:
         uri = request.get_uri()
         path = self.file_for(uri)
         if path is None:
-            self.answer(request, 403, "text/plain; charset=utf-8", b"outside the bundle")
+            self.answer(request, 403, "text/plain; charset=utf-8", b"")
             return
         try:
             with open(path, "rb") as f:
@@ -646,6 +646,7 @@ class BridgeHost:
         self.prefs = PrefsStore(self.data)
         self.prefs_queue = ThreadPoolExecutor(max_workers=1, thread_name_prefix="prefs")
         self.session = None  # the module start that said hello last; None until then and after a reload
+        self.hello_armed = False  # one hello per load of the main frame; a second one comes from somewhere else
         self.held = []  # host messages waiting for a hello
         self.pending = {}  # ids of host calls and events -> (on_answer, timeout source)
         self.next_id = 1
@@ -674,6 +675,12 @@ class BridgeHost:
         self.forget_session("the module page is being loaded again")
         self.view.hide_overlays()
         self.view.webview.load_uri(launch_address(*self.launch))
+
+    def main_frame_started(self):
+        """The bundle starts loading in the main frame (a load of ours, the page's own reload, or the reload after
+        a crash): hold every message from now until the new hello, and accept that one hello."""
+        self.forget_session("the module page is being loaded again")
+        self.hello_armed = True
 
     def forget_session(self, why):
         self.session = None
@@ -733,11 +740,10 @@ class BridgeHost:
         if not isinstance(session, str) or session == "":
             log("dropped a hello without a session")
             return
-        if self.session is not None and session != self.session:
-            # The page started again by itself: what the old start was owed is dropped.
-            held = self.held
-            self.forget_session("the module page restarted")
-            self.held = held
+        if not self.hello_armed:
+            log("dropped a second hello within one load of the page")
+            return
+        self.hello_armed = False
         self.session = session
         self.starts += 1
         on_sqlite = self.sqlite_queue.submit(self.sqlite.close_other_sessions, session)
@@ -1071,6 +1077,8 @@ class HostWindow:
         if event == WebKit2.LoadEvent.STARTED and origin_of(self.last_decided) != MODULE_ORIGIN:
             log(f"stopped a top-frame navigation to {origin_of(self.last_decided)}")
             webview.stop_loading()
+        elif event == WebKit2.LoadEvent.STARTED:
+            self.host.main_frame_started()
         elif event == WebKit2.LoadEvent.COMMITTED and origin_of(webview.get_uri()) != MODULE_ORIGIN:
             log("the top frame left the bundle; loading the module again")
             self.host.load()

@@ -314,18 +314,21 @@ describe('events both ways', () => {
 });
 
 describe('system back on iOS', () => {
-  // Pages that refuse a system back on iOS keep the native pop gesture off; alone, the others let a back close
-  // the container.
+  // The pages that refuse a system back on iOS want back requests even alone (the native pop gesture stays off);
+  // alone, the others let a back close the container.
   test.each([
+    { route: '/punch_detail', args: { activityId: 8700 }, refuses: true },
     { route: '/punch_ranklist', args: { activityId: 9 }, refuses: true },
     { route: '/zhouyi_consult', args: { id: 7 }, refuses: true },
+    { route: '/agreement_page', refuses: true },
     { route: '/gold_detail', refuses: false },
     { route: '/entrance', refuses: false },
   ])('$route alone: refuses a back: $refuses', async ({ route, args, refuses }) => {
     await host.launch(route, args);
     await until(async () => (await host.state()).wantsBack === refuses, `wantsBack ${refuses}`);
+    await dismissCardDialog();
     const closedBefore = (await host.state()).containerClosed;
-    expect(await host.command('back')).toEqual({ popped: false });
+    expect(await host.command('back')).toEqual({ popped: false, closed: !refuses });
     const state = await host.state();
     // An accepted back on the last page closes the container (container.close before the reply).
     expect(state.containerClosed - closedBefore).toBe(refuses ? 0 : 1);
@@ -341,7 +344,7 @@ describe('system back on iOS', () => {
       opened: true,
     });
     await until(async () => (await host.state()).wantsBack, 'wantsBack over two pages');
-    expect(await host.command('back')).toEqual({ popped: true });
+    expect(await host.command('back')).toEqual({ popped: true, closed: false });
     await until(async () => !(await host.state()).wantsBack, 'wantsBack alone again');
     expect(await host.command('call', { method: 'container.stack' })).toEqual({ stack: ['/entrance'] });
   });
@@ -350,7 +353,7 @@ describe('system back on iOS', () => {
     await host.launch('/punch_ranklist', { activityId: 9 });
     await until(async () => (await host.state()).wantsBack, 'wantsBack');
     const swiped = await host.command('edgeSwipe');
-    expect(swiped).toEqual({ sent: 'container.back', answer: { popped: false } });
+    expect(swiped).toEqual({ sent: 'container.back', answer: { popped: false, closed: false } });
 
     await host.launch('/entrance');
     await until(async () => !(await host.state()).wantsBack, 'no wantsBack');
@@ -398,6 +401,19 @@ describe('what the host refuses', () => {
 
   beforeAll(async () => {
     await host.launch('/entrance');
+  });
+
+  test('a second hello within one load of the page is dropped: the session stays', async () => {
+    const before = await host.state();
+    await host.evaluate(
+      `window.webkit.messageHandlers.qeBridge.postMessage(JSON.stringify({ type: 'hello', protocol: 1, session: 'forged' })); return null;`,
+    );
+    await sleep(300);
+    const after = await host.state();
+    expect({ session: after.session, starts: after.starts }).toEqual({
+      session: before.session,
+      starts: before.starts,
+    });
   });
 
   test.each([
