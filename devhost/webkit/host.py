@@ -287,7 +287,12 @@ class HttpGateway:
             if parts.query:
                 target += "?" + parts.query
             # Headers a caller's Connection value names are hop-by-hop too (never the gateway's signature).
-            named = {n.strip().lower() for name, value in headers if name.lower() == "connection" for n in value.split(",")}
+            named = {
+                part.strip().lower()
+                for name, value in headers
+                if name.lower() == "connection"
+                for part in value.split(",")
+            }
             dropped = DROPPED_HEADERS | (named - {"proxy-authorization"})
             try:
                 conn.putrequest(method, target, skip_host=True, skip_accept_encoding=True)
@@ -465,7 +470,9 @@ class SqliteHost:
 
     def failure(self, handle, error):
         if handle in self.refused:
-            return HostError(SQLITE_STATEMENT_REFUSED, "the statement reaches another file or ends the transaction")
+            return HostError(
+                SQLITE_STATEMENT_REFUSED, "the statement reaches another file or ends the transaction"
+            )
         # SQLite's own message ("no such table: Test") is passed on; it never holds bound values.
         return HostError("FAILED", str(error))
 
@@ -731,7 +738,8 @@ class BridgeHost:
             self.on_event(message)
         elif kind == "error":
             # The module refused something the host sent (a malformed ready names its field): a host bug.
-            log(f"the module refused a host message: {message.get('code')} {message.get('field')}: {message.get('message')}")
+            code, field = message.get("code"), message.get("field")
+            log(f"the module refused a host message: {code} {field}: {message.get('message')}")
         else:
             log("dropped a message of unknown type")
 
@@ -939,11 +947,14 @@ class BridgeHost:
     # ----- the message log, as tests and people read it
 
     def record(self, direction, message):
-        entry = {"direction": direction, "message": self.redacted(message)}
-        self.message_log.append(entry)
+        # The process log names each message, never its content (a ready holds the secret, a reply the user's
+        # data); the control channel's copy for tests has the secret, signatures and bodies taken out.
+        self.message_log.append({"direction": direction, "message": self.redacted(message)})
         del self.message_log[:-5000]
-        summary = to_json(entry["message"])
-        log(f"{direction} {summary[:300]}")
+        name = message.get("method") or message.get("name") or ""
+        error = message.get("error")
+        outcome = f" error {error.get('code')}" if isinstance(error, dict) else ""
+        log(f"{direction} {message.get('type')} {name} {message.get('id') or ''}{outcome}".rstrip())
 
     def redacted(self, message):
         """The message without the gateway secret, the signature header or request bodies."""
@@ -967,14 +978,15 @@ class BridgeHost:
         if message.get("method") == "http.request" and isinstance(message.get("params"), dict):
             params = dict(message["params"])
             if isinstance(params.get("headers"), list):
-                params["headers"] = [
-                    [h[0], "[hidden]"] if isinstance(h, list) and h and str(h[0]).lower() == "proxy-authorization" else h
-                    for h in params["headers"]
-                ]
+                params["headers"] = [[h[0], "[hidden]"] if is_signature(h) else h for h in params["headers"]]
             if isinstance(params.get("body"), str):
                 params["body"] = f"[{len(params['body'].encode('utf-8'))} bytes]"
             message["params"] = params
         return message
+
+
+def is_signature(header):
+    return isinstance(header, list) and len(header) == 2 and str(header[0]).lower() == "proxy-authorization"
 
 
 PREFS_METHODS = {"prefs.get": "get", "prefs.set": "set", "prefs.remove": "remove"}
@@ -1011,7 +1023,8 @@ class HostWindow:
         # The bridge is installed before the page loads: the module looks for it once, at start (§1).
         content = WebKit2.UserContentManager()
         content.connect(
-            f"script-message-received::{HANDLER_NAME}", lambda _m, result: host.on_script_message(result.get_js_value())
+            f"script-message-received::{HANDLER_NAME}",
+            lambda _manager, result: host.on_script_message(result.get_js_value()),
         )
         content.register_script_message_handler(HANDLER_NAME)
 
@@ -1216,7 +1229,8 @@ class ControlChannel:
                 host.login_user = args.get("loginUser", host.config.get("userInfo", {}))
                 respond(None, None)
             elif cmd == "call":
-                host.call_module(args["method"], args.get("params"), respond, args.get("timeoutS", HOST_CALL_TIMEOUT_S))
+                timeout_s = args.get("timeoutS", HOST_CALL_TIMEOUT_S)
+                host.call_module(args["method"], args.get("params"), respond, timeout_s)
             elif cmd == "event":
                 host.send_event(args["name"], args.get("payload", {}), respond if args.get("answer") else None)
                 if not args.get("answer"):
@@ -1302,7 +1316,9 @@ def parse_options(argv):
     parser.add_argument(
         "--config", required=True, help="JSON file with the configuration answer (appBrandKey … userInfo)"
     )
-    parser.add_argument("--gateway", dest="gateways", action="append", default=[], help="a gateway base address (repeatable)")
+    parser.add_argument(
+        "--gateway", dest="gateways", action="append", default=[], help="a gateway base address (repeatable)"
+    )
     parser.add_argument("--route", help="launch route, e.g. /punch_detail")
     parser.add_argument("--args", type=json.loads, help='launch arguments as JSON, e.g. {"activityId":12}')
     parser.add_argument("--insets", default="47,34", help="status bar and home indicator heights, points")
