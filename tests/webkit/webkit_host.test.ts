@@ -93,13 +93,19 @@ async function snapshot(name: string): Promise<void> {
   await host.command('snapshot', { path: artifactPath(name) });
 }
 
-/** Waits for the screen's pictures (and `loaded`), then for their fade-in to end. */
+/** Waits until the screen's pictures have loaded and faded in (and `loaded` holds), twice in a row. */
 async function settle(loaded = 'true'): Promise<void> {
-  await until(
-    () => host.evaluate<boolean>(`return [...document.images].every((i) => i.complete) && (${loaded});`),
-    'the pictures',
-  );
-  await sleep(400);
+  const still = () =>
+    host.evaluate<boolean>(`
+      const fading = document.getAnimations().some(
+        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+      );
+      return [...document.images].every((i) => i.complete) && !fading && (${loaded});`);
+  await until(async () => {
+    if (!(await still())) return false;
+    await sleep(300);
+    return still();
+  }, 'the pictures');
 }
 
 async function dismissCardDialog(): Promise<void> {
