@@ -654,6 +654,7 @@ class BridgeHost:
         self.prefs_queue = ThreadPoolExecutor(max_workers=1, thread_name_prefix="prefs")
         self.session = None  # the module start that said hello last; None until then and after a reload
         self.hello_armed = False  # one hello per load of the main frame; a second one comes from somewhere else
+        self.token = None  # this start's token, sent in ready; every later message of the module carries it
         self.held = []  # host messages waiting for a hello
         self.pending = {}  # ids of host calls and events -> (on_answer, timeout source)
         self.next_id = 1
@@ -691,6 +692,7 @@ class BridgeHost:
 
     def forget_session(self, why):
         self.session = None
+        self.token = None
         self.held = []
         self.wants_back = False
         self.reported_stack = []
@@ -708,9 +710,10 @@ class BridgeHost:
     # ----- §2 module → host
 
     def on_script_message(self, value):
-        # WebKitGTK tells the handler nothing about the sending frame (iOS has message.frameInfo: check
-        # isMainFrame and securityOrigin there too); what can be checked here is that the main frame shows
-        # the bundle's exact origin.
+        # The handler is visible to every frame, the agreement's sandboxed partner document included, and
+        # WebKitGTK tells it nothing about the sender. iOS does: accept only message.frameInfo.isMainFrame with
+        # the bundle's securityOrigin. Here, as on Android without a message listener, a start's token does it:
+        # only the main frame receives ready (evaluated there alone), so only the module can send the token.
         if origin_of(self.view.webview.get_uri()) != MODULE_ORIGIN:
             log("dropped a message while the main frame is not the module")
             return
@@ -726,8 +729,11 @@ class BridgeHost:
         if not isinstance(message, dict):
             log("dropped a message that is not an object")
             return
-        self.record("module→host", message)
         kind = message.get("type")
+        if kind != "hello" and not self.has_token(message):
+            log(f"dropped a {kind} message without this start's token")
+            return
+        self.record("module→host", message)
         if kind == "hello":
             self.on_hello(message)
         elif kind == "call":
@@ -743,6 +749,14 @@ class BridgeHost:
         else:
             log("dropped a message of unknown type")
 
+    def has_token(self, message):
+        token = message.get("token")
+        return (
+            self.token is not None
+            and isinstance(token, str)
+            and hmac.compare_digest(token.encode(), self.token.encode())
+        )
+
     def on_hello(self, message):
         session = message.get("session")
         if not isinstance(session, str) or session == "":
@@ -753,6 +767,7 @@ class BridgeHost:
             return
         self.hello_armed = False
         self.session = session
+        self.token = secrets.token_hex(16)
         self.starts += 1
         on_sqlite = self.sqlite_queue.submit(self.sqlite.close_other_sessions, session)
         on_sqlite.add_done_callback(lambda f: f.exception() and log(f"closing handles failed: {f.exception()}"))
@@ -764,6 +779,7 @@ class BridgeHost:
             "platform": "ios",
             "insets": self.options.insets,
             "config": self.config_text(),
+            "token": self.token,
         }
         self.send(ready)
         held, self.held = self.held, []
@@ -1004,6 +1020,10 @@ SQLITE_METHODS = {
 # The window: the WebView edge to edge, host pages and the closed container as native placeholders.
 
 
+# What a sub-frame may load besides the bundle: the partner document (https, http in development) and about:.
+SUB_FRAME_SCHEMES = ("http", "https", "about")
+
+
 class HostWindow:
     def __init__(self, host, options):
         self.host = host
@@ -1078,7 +1098,7 @@ class HostWindow:
         if kind == WebKit2.PolicyDecisionType.NAVIGATION_ACTION:
             uri = decision.get_navigation_action().get_request().get_uri()
             self.last_decided = uri
-            if origin_of(uri) != MODULE_ORIGIN and urllib.parse.urlsplit(uri).scheme not in ("http", "https"):
+            if origin_of(uri) != MODULE_ORIGIN and urllib.parse.urlsplit(uri).scheme not in SUB_FRAME_SCHEMES:
                 decision.ignore()
                 return True
         if kind == WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION:
@@ -1206,6 +1226,7 @@ class ControlChannel:
                 respond(
                     {
                         "session": host.session,
+                        "token": host.token,
                         "starts": host.starts,
                         "crashes": host.crashes,
                         "uri": view.webview.get_uri(),

@@ -19,6 +19,8 @@ export interface LogEntry {
 
 export interface HostState {
   session: string | null;
+  /** The token this start's ready carried; the module adds it to every message after ready. */
+  token: string | null;
   starts: number;
   crashes: number;
   uri: string;

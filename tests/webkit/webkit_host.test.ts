@@ -391,10 +391,11 @@ describe('what the host refuses', () => {
   let rawId = 1;
   /** A call posted through the iOS handler as the module would, answered in the host's log. */
   async function rawCall(method: string, params: unknown): Promise<Record<string, unknown>> {
-    const { session } = await host.state();
+    const { session, token } = await host.state();
     const id = `${session}:raw${rawId++}`;
+    const text = JSON.stringify({ type: 'call', id, method, params, token });
     await host.evaluate(
-      `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(JSON.stringify({ type: 'call', id, method, params }))}); return null;`,
+      `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(text)}); return null;`,
     );
     let reply: Record<string, unknown> | undefined;
     await until(async () => {
@@ -407,6 +408,31 @@ describe('what the host refuses', () => {
 
   beforeAll(async () => {
     await host.launch('/entrance');
+  });
+
+  test('a call posted by a sandboxed frame, which cannot know the token, is dropped: nothing runs', async () => {
+    // WebKitGTK hands the frame's message to the handler like the main frame's and names no sender; an iOS host
+    // also drops it for message.frameInfo.isMainFrame being false.
+    const { session } = await host.state();
+    const id = `${session}:framed`;
+    const call = JSON.stringify({ type: 'call', id, method: 'sqlite.databasesPath', params: {} });
+    const script = `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(call)}); console.log('framed posted');`;
+    const outputFrom = host.output.length;
+    await host.evaluate(`
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = ${JSON.stringify(`<script>${script}</script>`)};
+      document.body.append(frame);
+      return null;`);
+    await until(
+      async () => host.output.slice(outputFrom).some((l) => l.includes('framed posted')),
+      'the post',
+    );
+    await sleep(300);
+    expect(JSON.stringify(await host.log())).not.toContain(id);
+    expect(host.output.slice(outputFrom).join('\n')).toContain(
+      "dropped a call message without this start's token",
+    );
   });
 
   test('a second hello within one load of the page is dropped: the session stays', async () => {
