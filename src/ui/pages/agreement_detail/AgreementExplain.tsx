@@ -14,6 +14,7 @@ function createController(url: string): WebViewController {
   controller.setJavaScriptMode(JavaScriptMode.unrestricted);
   controller.enableZoom(false);
   controller.setNavigationDelegate({
+    // Asked for the document's own address only: the sandboxed frame hides where its links lead.
     onNavigationRequest: (request) => {
       console.log(`allowing navigation to ${request.url}`);
       return NavigationDecision.navigate;
