@@ -127,7 +127,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     if (!route || route.signed) {
       const check = verifySignature(req.headers, body, keyPair, today);
       if (!check.ok) return { status: 401, envelope: fail(401, `签名校验失败: ${check.reason}`) };
-      if (!replays.accept(check.date, check.signature)) {
+      if (!replays.accept(check.signature)) {
         return { status: 401, envelope: fail(401, '签名校验失败: signature already used') };
       }
     }

@@ -4,8 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 /** Largest difference between "x-date" and the gateway's clock. */
 export const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000;
 
-export type SignatureCheck =
-  { ok: true; key: string; date: string; signature: string } | { ok: false; reason: string };
+export type SignatureCheck = { ok: true; key: string; signature: string } | { ok: false; reason: string };
 
 const single = (headers: IncomingHttpHeaders, name: string): string | undefined => {
   const value = headers[name];
@@ -65,5 +64,5 @@ export function verifySignature(
     .update(`x-date: ${date}\ndigest: ${digest}`)
     .digest('base64');
   if (!sameText(params.signature ?? '', expected)) return { ok: false, reason: 'signature does not verify' };
-  return { ok: true, key: params.username, date, signature: expected };
+  return { ok: true, key: params.username, signature: expected };
 }
