@@ -6,6 +6,7 @@
  *   npm run bench:load                    # 200 in flight, 30 s per phase
  *   npm run bench:load -- --concurrency 50 --seconds 10
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { QeHttp } from '#/core/service/http';
 import { QeHttpConfig } from '#/core/service/http_config';
-import { REPLAY_CAPACITY } from '../../devhost/gateway/replay_guard';
+import { REPLAY_CAPACITY, ReplayGuard } from '../../devhost/gateway/replay_guard';
 import { startDevHost } from '../../devhost/server/main';
 import { defaultConfigAnswer, gatewayKey, gatewaySecret } from '../../devhost/settings';
 
@@ -147,10 +148,11 @@ async function memory(): Promise<NodeJS.MemoryUsage> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qe-bench-load-'));
+/** Runs both phases on a dev host of its own; the host is closed (and unreachable) when this returns. */
+async function underLoad(
+  dataDir: string,
+): Promise<{ running: NodeJS.MemoryUsage; loaded: NodeJS.MemoryUsage }> {
   const host = await startDevHost({ port: 0, gatewayPort: 0, dataDir, watch: false });
-  let closed = false;
   try {
     Object.assign(QeHttpConfig, defaultConfigAnswer(gatewayKey(), gatewaySecret()), { userId: '10086' });
     console.log(`dev host ${host.url}, gateway ${host.gatewayUrl}`);
@@ -159,26 +161,42 @@ async function main(): Promise<void> {
     );
     // One short round first, so lazily built parts count in the starting figure and not as growth.
     await Promise.all(Array.from({ length: 20 }, () => throughDevHost(host.url, host.gatewayUrl)));
-    const before = await memory();
+    const running = await memory();
     await phase('local gateway, direct', () => direct(host.gatewayUrl));
     await phase('through /__devhost/call', () => throughDevHost(host.url, host.gatewayUrl));
     agent.destroy();
-    const after = await memory();
+    return { running, loaded: await memory() };
+  } finally {
     await host.close();
-    closed = true;
-    const stopped = await memory();
-    const row = (name: keyof NodeJS.MemoryUsage) =>
-      `  ${name.padEnd(10)} ${mb(before[name])} → ${mb(after[name])} (${mb(after[name] - before[name])}); ` +
-      `host closed ${mb(stopped[name])}`;
-    console.log('\nmemory of this process (dev host, gateway and load in one), after GC');
+  }
+}
+
+/** Heap that `count` remembered signatures take, measured on a guard of its own. */
+async function replayMemory(count: number): Promise<number> {
+  const start = (await memory()).heapUsed;
+  const guard = new ReplayGuard();
+  for (let i = 0; i < count; i++) guard.accept(randomBytes(32).toString('base64'));
+  const filled = (await memory()).heapUsed;
+  return guard.size > 0 ? filled - start : 0;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qe-bench-load-'));
+  try {
+    const { running, loaded } = await underLoad(dataDir);
+    const remembered = Math.min(nonce, REPLAY_CAPACITY);
+    const replay = await replayMemory(remembered);
+    const row = (name: 'heapUsed' | 'rss') =>
+      `  ${name.padEnd(9)} ${mb(running[name])} → ${mb(loaded[name])} (${mb(loaded[name] - running[name])})`;
+    console.log('\nmemory of this process (dev host, gateway and load in one), after GC, host up');
     console.log(row('heapUsed'));
     console.log(row('rss'));
     console.log(
-      `  of the growth while running: the gateway's replay memory, ${Math.min(nonce, REPLAY_CAPACITY)} of ` +
-        `${nonce} signatures (kept at most ${REPLAY_CAPACITY}, each for 30 minutes)`,
+      `  of which the gateway's replay memory: ${remembered} of ${nonce} signatures (kept at most ` +
+        `${REPLAY_CAPACITY}, each for 30 minutes), ${mb(replay)} when measured alone`,
     );
+    console.log(`  growth beyond it: ${mb(loaded.heapUsed - running.heapUsed - replay)}`);
   } finally {
-    if (!closed) await host.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
