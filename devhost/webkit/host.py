@@ -1130,14 +1130,16 @@ class HostWindow:
     def show_host_page(self, name, args):
         # A real app pushes its own page here; the reference host names the page and its arguments.
         self.placeholder_text.set_text(f"Host page {name}\n\n{json.dumps(args, ensure_ascii=False, indent=1)}")
-        self.placeholder_frame.show_all()
+        self.placeholder.show_all()
+        self.placeholder_frame.show()
 
     def close_host_page(self):
         self.placeholder_frame.hide()
 
     def show_closed(self):
         self.placeholder_text.set_text("The module's container was closed.")
-        self.placeholder_frame.show_all()
+        self.placeholder.show_all()
+        self.placeholder_frame.show()
 
     def hide_overlays(self):
         self.placeholder_frame.hide()
@@ -1152,6 +1154,16 @@ class HostWindow:
                 on_done(None, {"code": "FAILED", "message": error.message})
 
         self.webview.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, None, finished)
+
+    def window_snapshot(self, path, on_done):
+        """The whole window as drawn on the display, native placeholders included."""
+        window = self.window.get_window()
+        picture = Gdk.pixbuf_get_from_window(window, 0, 0, window.get_width(), window.get_height())
+        if picture is None:
+            on_done(None, {"code": "FAILED", "message": "the window is not on the display"})
+            return
+        picture.savev(path, "png", [], [])
+        on_done({"path": path}, None)
 
     def pointer(self, kind, x, y, button_state=0):
         """A real pointer event into the WebView, at a point in its own coordinates."""
@@ -1233,6 +1245,8 @@ class ControlChannel:
                         "wantsBack": host.wants_back,
                         "reportedStack": host.reported_stack,
                         "hostPages": host.host_pages,
+                        "hostPageShown": view.placeholder_frame.get_visible(),
+                        "hostPageText": view.placeholder_text.get_text(),
                         "containerClosed": host.container_closed,
                         "lifecycle": host.lifecycle,
                     },
@@ -1267,6 +1281,8 @@ class ControlChannel:
                 respond(None, None)
             elif cmd == "snapshot":
                 view.snapshot(args["path"], respond)
+            elif cmd == "windowSnapshot":
+                view.window_snapshot(args["path"], respond)
             elif cmd == "pointer":
                 kinds = {
                     "down": Gdk.EventType.BUTTON_PRESS,

@@ -27,6 +27,9 @@ export interface HostState {
   wantsBack: boolean;
   reportedStack: string[];
   hostPages: Array<{ name: string; args: unknown }>;
+  /** Whether the native placeholder of a host page (or of the closed container) is over the WebView. */
+  hostPageShown: boolean;
+  hostPageText: string;
   containerClosed: number;
   lifecycle: string;
 }

@@ -387,25 +387,43 @@ describe('the web content process', () => {
   });
 });
 
-describe('what the host refuses', () => {
-  let rawId = 1;
-  /** A call posted through the iOS handler as the module would, answered in the host's log. */
-  async function rawCall(method: string, params: unknown): Promise<Record<string, unknown>> {
-    const { session, token } = await host.state();
-    const id = `${session}:raw${rawId++}`;
-    const text = JSON.stringify({ type: 'call', id, method, params, token });
-    await host.evaluate(
-      `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(text)}); return null;`,
-    );
-    let reply: Record<string, unknown> | undefined;
-    await until(async () => {
-      reply = messages(await host.log(), 'host→module', 'reply').find((m) => m.id === id);
-      return reply !== undefined;
-    }, `the reply to ${method}`);
-    return reply as Record<string, unknown>;
-  }
-  const errorCode = (reply: Record<string, unknown>) => (reply.error as { code?: string } | undefined)?.code;
+let rawId = 1;
+/** A call posted through the iOS handler as the module would, answered in the host's log. */
+async function rawCall(method: string, params: unknown): Promise<Record<string, unknown>> {
+  const { session, token } = await host.state();
+  const id = `${session}:raw${rawId++}`;
+  const text = JSON.stringify({ type: 'call', id, method, params, token });
+  await host.evaluate(
+    `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(text)}); return null;`,
+  );
+  let reply: Record<string, unknown> | undefined;
+  await until(async () => {
+    reply = messages(await host.log(), 'host→module', 'reply').find((m) => m.id === id);
+    return reply !== undefined;
+  }, `the reply to ${method}`);
+  return reply as Record<string, unknown>;
+}
+const errorCode = (reply: Record<string, unknown>) => (reply.error as { code?: string } | undefined)?.code;
 
+describe('host pages', () => {
+  test('a page the module opens by a name outside its table shows as a native placeholder', async () => {
+    await host.launch('/entrance');
+    const args = { activityId: 12, title: '打卡' };
+    expect(await rawCall('container.openPage', { name: 'nativeResignPage', args })).toMatchObject({
+      result: null,
+    });
+    const state = await host.state();
+    expect(state.hostPages).toEqual([{ name: 'nativeResignPage', args }]);
+    expect(state.hostPageShown).toBe(true);
+    expect(state.hostPageText).toContain('nativeResignPage');
+    expect(state.reportedStack).toEqual(['/entrance']);
+    await host.command('windowSnapshot', { path: artifactPath('webkit-host-page') });
+    await host.command('closeHostPage');
+    expect((await host.state()).hostPageShown).toBe(false);
+  });
+});
+
+describe('what the host refuses', () => {
   beforeAll(async () => {
     await host.launch('/entrance');
   });
