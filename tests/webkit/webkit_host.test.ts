@@ -360,6 +360,15 @@ describe('system back on iOS', () => {
     await until(async () => (await host.state()).wantsBack, 'wantsBack');
     const swiped = await host.command('edgeSwipe');
     expect(swiped).toEqual({ sent: 'container.back', answer: { popped: false, closed: false } });
+    // The same through the window's own recogniser: a drag from the left edge.
+    const backs = async () =>
+      messages(await host.log(), 'host→module', 'call').filter((c) => c.method === 'container.back').length;
+    const before = await backs();
+    await host.command('pointer', { kind: 'down', x: 4, y: 400 });
+    for (const x of [30, 60, 90, 120, 150])
+      await host.command('pointer', { kind: 'move', x, y: 402, pressed: true });
+    await host.command('pointer', { kind: 'up', x: 150, y: 402 });
+    await until(async () => (await backs()) === before + 1, 'container.back from the edge drag');
 
     await host.launch('/entrance');
     await until(async () => !(await host.state()).wantsBack, 'no wantsBack');
