@@ -137,7 +137,7 @@ describe('the first request', () => {
 });
 
 describe('paging', () => {
-  test('pages 1 and 2 with next, page 3 without: 40 rows, back to 2, no more, until a refresh clears it', async () => {
+  test('pages 1 and 2 with next, page 3 without: its rows shown too, no more, until a refresh clears it', async () => {
     state.start();
     await settle();
 
@@ -151,8 +151,9 @@ describe('paging', () => {
     await pull('footer');
     await settle();
     expect(requestedPages()).toEqual([1, 2, 3]);
-    expect([state._items.length, state._pageNum]).toEqual([40, 2]);
-    expect(amounts()).not.toContain(300);
+    // The last page's entries are the user's oldest: they are appended, and the page number stays on it.
+    expect([state._items.length, state._pageNum]).toEqual([60, 3]);
+    expect(amounts().slice(38, 42)).toEqual([218, 219, 300, 301]);
     expect(state._controller.footerResult).toBe(PullResult.noMore);
 
     // No further load starts while the footer reads "no more".
@@ -226,7 +227,7 @@ describe('paging', () => {
   });
 
   test('a late first page clears the no-more footer that a load set meanwhile', async () => {
-    pages.set(2, { hasNextPage: false, rows: 20 });
+    pages.set(2, { hasNextPage: false, rows: 0 });
     held = [];
     state.start();
     await pull('footer');

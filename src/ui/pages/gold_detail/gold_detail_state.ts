@@ -1,13 +1,12 @@
 import { Method, type PageEntity, QeHttp } from '#/core/service/http';
-import { QeHttpConfig } from '#/core/service/http_config';
 import { double, valueText } from '#/core/service/value_text';
 import { Observable } from '#/platform/observable';
 import { PullResult } from '#/ui/widget/common_refresh/pull_state';
 import { QeRefreshController } from '#/ui/widget/common_refresh/refresh_controller';
 import { GoldDetailModel } from './gold_detail_model';
+import { CREDIT_DETAIL_PATH, CREDIT_PAGE_SIZE, creditDetailParams } from './gold_detail_request';
 
-export const CREDIT_DETAIL_PATH = '/miniMall/order_api/user/credit/detail';
-export const CREDIT_PAGE_SIZE = 20;
+export { CREDIT_DETAIL_PATH, CREDIT_PAGE_SIZE };
 
 /** The texts of one ledger row. */
 export interface GoldItemTexts {
@@ -56,13 +55,7 @@ export class _GoldDetailPageState extends Observable {
     const entity = await QeHttp.request<GoldDetailModel>(CREDIT_DETAIL_PATH, Method.get, {
       entity: new GoldDetailModel(),
       isPageData: true,
-      params: {
-        externalId: QeHttpConfig.userId,
-        brandId: QeHttpConfig.shopBrandId,
-        pageNum: this._pageNum,
-        pageSize: CREDIT_PAGE_SIZE,
-        eventName: 'RECHARGE',
-      },
+      params: creditDetailParams(this._pageNum),
     });
     if (this.disposed) return;
     // The code is not examined: a failed request arrives with an empty page block and reads as the end.
@@ -80,7 +73,10 @@ export class _GoldDetailPageState extends Observable {
       this.notifyListeners();
       this._controller.endLoad(PullResult.success);
     } else {
-      this._pageNum -= 1;
+      // The last page's entries are shown too (they are the user's oldest); only a page that brought nothing,
+      // a failed one included, steps back. Either way the footer rests at no-more until the next page 1.
+      if (page.list.length > 0) this._items = [...this._items, ...page.list];
+      else this._pageNum -= 1;
       this.notifyListeners();
       this._controller.endLoad(PullResult.noMore);
     }
