@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'preact/compat';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
  * Base of the module's long-lived state objects: a list of listeners and a version that changes on every notify.
@@ -29,4 +29,28 @@ export function useObservable<T extends { subscribe: Observable['subscribe']; ge
 ): T {
   useSyncExternalStore(store.subscribe, store.getSnapshot);
   return store;
+}
+
+/**
+ * Reads an outside store and re-renders when its snapshot changes. The module's own, so the entry does not carry
+ * the compatibility layer for this one hook. Subscribes before the first paint and checks once more then, so a
+ * change between render and subscription is not missed.
+ */
+export function useSyncExternalStore<T>(
+  subscribe: (listener: () => void) => () => void,
+  getSnapshot: () => T,
+): T {
+  const value = getSnapshot();
+  const [, force] = useState(0);
+  const latest = useRef({ getSnapshot, value });
+  latest.current = { getSnapshot, value };
+  useLayoutEffect(() => {
+    const check = () => {
+      const { getSnapshot: read, value: shown } = latest.current;
+      if (!Object.is(read(), shown)) force((n) => n + 1);
+    };
+    check();
+    return subscribe(check);
+  }, [subscribe]);
+  return value;
 }

@@ -1,7 +1,6 @@
-import { useSyncExternalStore } from 'preact/compat';
 import { StringExt } from '#/core/extension/string_extension';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
-import { useObservable } from '#/platform/observable';
+import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { checkinServices } from '#/ui/pages/punchclock/checkin_services';
 import { screenWidth } from '#/ui/pages/punchclock/screen_width';

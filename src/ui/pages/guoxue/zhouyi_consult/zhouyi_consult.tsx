@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'preact/compat';
 import { useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { StringExt } from '#/core/extension/string_extension';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
-import { useObservable } from '#/platform/observable';
+import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
