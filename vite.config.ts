@@ -1,13 +1,82 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/** Runs in index.html before the entry: asks for the launch route's chunks, styles and pictures at once. */
+function preloadLaunchRoute(routes: Record<string, string[]>): void {
+  const route = new URLSearchParams(location.search).get('route');
+  const files = routes[route ?? '/entrance'] ?? [];
+  for (const file of files) {
+    const link = document.createElement('link');
+    if (file.endsWith('.js')) {
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+    } else if (file.endsWith('.css')) {
+      link.rel = 'stylesheet';
+    } else {
+      link.rel = 'preload';
+      link.as = 'image';
+    }
+    link.href = `./${file}`;
+    document.head.appendChild(link);
+  }
+}
+
+/**
+ * The host's launch address names the first route, so index.html can fetch that route's page chunk (and what
+ * it imports beyond the entry) in parallel with the entry instead of after it has run.
+ */
+function launchRoutePreload(): Plugin {
+  return {
+    name: 'qe-launch-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const closure = (start: Rollup.OutputChunk) => {
+          const found = new Set<string>();
+          const pending = [start.fileName];
+          while (pending.length > 0) {
+            const file = pending.pop() as string;
+            if (found.has(file)) continue;
+            found.add(file);
+            const chunk = bundle[file];
+            if (chunk?.type === 'chunk') pending.push(...chunk.imports);
+          }
+          return found;
+        };
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) throw new Error('no entry chunk');
+        const withEntry = closure(entry);
+        const routes: Record<string, string[]> = {};
+        for (const [route, module] of Object.entries(ROUTE_MODULES)) {
+          const id = `${src}/ui/pages/${module}`;
+          const page = chunks.find((c) => c.facadeModuleId?.replace(/\.tsx?$/, '') === id);
+          if (!page) throw new Error(`route ${route}: no chunk for ${module}`);
+          const files = [...closure(page)].filter((f) => !withEntry.has(f));
+          const styles = files.flatMap((f) => {
+            const chunk = bundle[f];
+            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          });
+          routes[route] = [...files, ...styles, ...(ROUTE_PICTURES[route] ?? [])];
+        }
+        const script = `<script>(${preloadLaunchRoute.toString()})(${JSON.stringify(routes)});</script>`;
+        return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
-  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), launchRoutePreload()],
   resolve: {
     alias: [{ find: /^#\//, replacement: `${src}/` }],
   },

@@ -10,7 +10,8 @@ import { ContainerRoot } from '#/platform/container/ContainerRoot';
 import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/container/page_visibility';
 import { hostBridge } from '#/platform/host';
 import { Platform } from '#/platform/platform';
-import { QeRouteTool } from '#/ui/route/route_tool';
+import { enableRoutePrefetch } from '#/ui/route/route_prefetch';
+import { preloadRoute, QeRouteTool } from '#/ui/route/route_tool';
 import './styles/base.css';
 
 const INITIAL_ROUTE = '/entrance';
@@ -52,6 +53,7 @@ function MyApp() {
       initialRoute={route}
       initialArgs={args}
       appBuilder={(home) => <OverlayHost>{home}</OverlayHost>}
+      preloadRoute={preloadRoute}
     />
   );
 }
@@ -73,6 +75,11 @@ function main(): void {
     };
   }
   PageVisibilityBinding.addGlobalObserver(observer);
+
+  // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
+  // for them already); its first request leaves as the first build opens it, before its code is in.
+  enableRoutePrefetch();
+  preloadRoute(launchRoute().route);
 
   const bridge = hostBridge();
   bridge.holdIncoming();

@@ -14,6 +14,8 @@ export interface ContainerRootProps {
   initialArgs?: unknown;
   /** Receives the container's page stack (its home view) and returns the application view around it. */
   appBuilder: (home: ComponentChild) => ComponentChild;
+  /** Fetches a route's page code without opening it (`ContainerNavigator.preload`). */
+  preloadRoute?: (name: string) => void;
 }
 
 const readParams = (p: unknown): Record<string, unknown> =>
@@ -53,9 +55,16 @@ function bindHost(container: HybridContainer): () => void {
 }
 
 /** The hybrid container's root: owns the page stack and renders it, every page kept while covered. */
-export function ContainerRoot({ routeFactory, initialRoute, initialArgs, appBuilder }: ContainerRootProps) {
+export function ContainerRoot({
+  routeFactory,
+  initialRoute,
+  initialArgs,
+  appBuilder,
+  preloadRoute,
+}: ContainerRootProps) {
   const container = useMemo(() => new HybridContainer(hostBridge(), routeFactory), []);
   container.setRouteFactory(routeFactory);
+  container.setRoutePreloader(preloadRoute);
   useObservable(container);
 
   // Layout effect: it runs inside the first render, so the host methods are bound before any host message (each

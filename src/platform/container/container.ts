@@ -66,6 +66,18 @@ export class HybridContainer extends Observable {
     this.routeFactory = routeFactory;
   }
 
+  /** Fetches a route's page code ahead of opening it; set by the root, absent in tests. */
+  private routePreloader: ((name: string) => void) | undefined;
+
+  setRoutePreloader(preload: ((name: string) => void) | undefined): void {
+    this.routePreloader = preload;
+  }
+
+  /** Starts fetching what the page `name` needs, without opening it; unknown names are ignored. */
+  preload(name: string): void {
+    this.routePreloader?.(name);
+  }
+
   /** The latest root build's factory wins. */
   setRouteFactory(factory: RouteFactory): void {
     this.routeFactory = factory;

@@ -18,6 +18,11 @@ export const ContainerNavigator = {
     active?.push(name, args);
   },
 
+  /** Fetches a page's code ahead of a push that is likely to follow (a finger is down on what opens it). */
+  preload(name: string): void {
+    active?.preload(name);
+  },
+
   /** Closes the top module page; on the last page the host closes the container. */
   pop(): void {
     active?.pop();

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { HybridContainer, PageEntry } from './container';
 
 export interface PageScope {
@@ -49,11 +49,11 @@ export interface PageState {
 
 /**
  * Creates a page's state object once, starts it when the page mounts and disposes it when the page leaves the
- * stack.
+ * stack. It starts before the page's first paint, so its requests do not wait a frame.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.start?.();
     return () => state.dispose();
   }, [state]);

@@ -1,5 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test, vi } from 'vitest';
 import { readIntArgument } from './route_args';
+import { ROUTE_MODULES } from './route_modules';
 import { QeRouteTool } from './route_tool';
 
 describe('route table', () => {
@@ -25,6 +28,17 @@ describe('route table', () => {
 
   test.each(['/', '/unknown', '/Entrance', '/entrance/', ' /entrance'])('%j yields no route', (name) => {
     expect(tool.routeFactory({ name })).toBeNull();
+  });
+
+  test('the table the build preloads from names every route and the module its loader imports', () => {
+    expect(Object.keys(ROUTE_MODULES)).toEqual([...tool.routes.keys()]);
+    const source = readFileSync(fileURLToPath(new URL('./route_tool.tsx', import.meta.url)), 'utf8');
+    for (const module of Object.values(ROUTE_MODULES)) {
+      expect(existsSync(fileURLToPath(new URL(`../pages/${module}.tsx`, import.meta.url))), module).toBe(
+        true,
+      );
+      expect(source, module).toContain(`import('../pages/${module}')`);
+    }
   });
 
   test('a known name yields a kept, non-dialog page route with the settings given', () => {

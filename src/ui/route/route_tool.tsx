@@ -1,33 +1,115 @@
 import type { PageRoute, RouteFactory, RouteSettings } from '#/platform/container/container';
 import { Platform } from '#/platform/platform';
-import { LazyPage } from './lazy_page';
+import { CREDIT_DETAIL_PATH, creditDetailParams } from '../pages/gold_detail/gold_detail_request';
+import { CONSULT_DETAIL_PATH, consultParams } from '../pages/guoxue/zhouyi_consult/consult_request';
+import { RECORD_PATH, recordParams } from '../pages/punchclock/punch_record_request';
+import { LazyPage, PageChunk } from './lazy_page';
 import { readIntArgument } from './route_args';
+import { ROUTE_PICTURES } from './route_modules';
+import { prefetchGateway } from './route_prefetch';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageRoute;
 
-function page(settings: RouteSettings, view: () => preact.ComponentChild): PageRoute {
-  return { settings, builder: view, maintainState: true, fullscreenDialog: false };
+// Each page is its own chunk: the first route never pays for the others.
+const entrance = new PageChunk(() => import('../pages/entrance/EntrancePage'));
+const fitScreen = new PageChunk(() => import('../pages/entrance/example/FitScreenCasePage'));
+const netWork = new PageChunk(() => import('../pages/entrance/example/NetWorkCasePage'));
+const toast = new PageChunk(() => import('../pages/entrance/example/ToastCasePage'));
+const segmentHover = new PageChunk(() => import('../pages/entrance/example/SegmentHoverPage'));
+const dbCase = new PageChunk(() => import('../pages/entrance/example/DBCasePage'));
+const loginProvider = new PageChunk(() => import('../pages/entrance/example/LoginProviderPage'));
+const errorPage = new PageChunk(() => import('../pages/error_page/RouteErrorPage'));
+const goldDetail = new PageChunk(() => import('../pages/gold_detail/GoldDetailPage'));
+const punchDetail = new PageChunk(() => import('../pages/punchclock/PunchClockDetail'));
+const punchRankList = new PageChunk(() => import('../pages/punch_ranklist/PunchRankListDetail'));
+const agreement = new PageChunk(() => import('../pages/agreement_detail/AgreementPage'));
+const consult = new PageChunk(() => import('../pages/guoxue/ZhouYiConsultPage'));
+
+const chunks = new Map<string, PageChunk<never>>([
+  ['/entrance', entrance],
+  ['/fitScreenCase', fitScreen],
+  ['/netWorkCase', netWork],
+  ['', toast],
+  ['/segmentHover', segmentHover],
+  ['/dbCase', dbCase],
+  ['/login_provider', loginProvider],
+  ['/error_page', errorPage],
+  ['/gold_detail', goldDetail],
+  ['/punch_detail', punchDetail],
+  ['/punch_ranklist', punchRankList],
+  ['/agreement_page', agreement],
+  ['/zhouyi_consult', consult],
+] as Array<[string, PageChunk<never>]>);
+
+const picturesLoaded = new Set<string>();
+
+/**
+ * Starts fetching a route's page code and fixed pictures (a tap about to open it, the launch route at start).
+ * Names outside the table are ignored; failures are left to the open that needs the chunk. Resolves when the
+ * code is in or has failed.
+ */
+export function preloadRoute(name: string): Promise<unknown> {
+  const loading = chunks
+    .get(name)
+    ?.preload()
+    .catch(() => {});
+  for (const src of ROUTE_PICTURES[name] ?? []) {
+    if (picturesLoaded.has(src) || typeof Image === 'undefined') continue;
+    picturesLoaded.add(src);
+    new Image().src = src;
+  }
+  return loading ?? Promise.resolve();
+}
+
+/**
+ * Pages whose first screen needs the gateway: their first request, from the route's arguments (read quietly;
+ * the page's own reading logs a bad one).
+ */
+const firstRequests = new Map<string, (args: unknown, name: string) => void>([
+  ['/gold_detail', () => prefetchGateway(CREDIT_DETAIL_PATH, 'get', () => creditDetailParams(1))],
+  [
+    '/punch_detail',
+    (args, name) => {
+      const activityId = readIntArgument(args, 'activityId', name, false);
+      prefetchGateway(RECORD_PATH, 'post', () => recordParams(activityId));
+    },
+  ],
+  [
+    '/zhouyi_consult',
+    (args, name) => {
+      const id = readIntArgument(args, 'id', name, false);
+      prefetchGateway(CONSULT_DETAIL_PATH, 'get', () => consultParams(id));
+    },
+  ],
+]);
+
+/**
+ * Sends the first gateway request of the page `name` now, as it opens, without waiting for its code. The
+ * page's own identical request then takes that answer.
+ */
+function prefetchRoute(name: string, args: unknown): void {
+  firstRequests.get(name)?.(args, name);
 }
 
 /** A page that refuses system back on iOS (only its own back button closes it), known before its code loads. */
-function iosGuardedPage(settings: RouteSettings, view: () => preact.ComponentChild): PageRoute {
-  return { ...page(settings, view), canPop: () => Platform.isAndroid };
+function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
+  return { ...page(settings, chunk, props), canPop: () => Platform.isAndroid };
 }
 
-// Each page is its own chunk: the first route never pays for the others.
-const loadEntrance = () => import('../pages/entrance/EntrancePage');
-const loadFitScreen = () => import('../pages/entrance/example/FitScreenCasePage');
-const loadNetWork = () => import('../pages/entrance/example/NetWorkCasePage');
-const loadToast = () => import('../pages/entrance/example/ToastCasePage');
-const loadSegmentHover = () => import('../pages/entrance/example/SegmentHoverPage');
-const loadDbCase = () => import('../pages/entrance/example/DBCasePage');
-const loadLoginProvider = () => import('../pages/entrance/example/LoginProviderPage');
-const loadErrorPage = () => import('../pages/error_page/RouteErrorPage');
-const loadGoldDetail = () => import('../pages/gold_detail/GoldDetailPage');
-const loadPunchDetail = () => import('../pages/punchclock/PunchClockDetail');
-const loadPunchRankList = () => import('../pages/punch_ranklist/PunchRankListDetail');
-const loadAgreement = () => import('../pages/agreement_detail/AgreementPage');
-const loadConsult = () => import('../pages/guoxue/ZhouYiConsultPage');
+/**
+ * A kept, non-dialog page route. Opening it fetches the page's code at once, so the chunk is on its way while
+ * the container renders.
+ */
+function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
+  preloadRoute(settings.name);
+  prefetchRoute(settings.name, settings.arguments);
+  return {
+    settings,
+    builder: () => <LazyPage chunk={chunk} props={props} />,
+    maintainState: true,
+    fullscreenDialog: false,
+  };
+}
 
 /** The one map from route name to page. Built once per root build; never changes afterwards. */
 export class QeRouteTool {
@@ -36,35 +118,35 @@ export class QeRouteTool {
   constructor() {
     const none = {};
     this.routes = new Map<string, RouteBuilder>([
-      ['/entrance', (s) => page(s, () => <LazyPage load={loadEntrance} props={none} />)],
-      ['/fitScreenCase', (s) => page(s, () => <LazyPage load={loadFitScreen} props={none} />)],
-      ['/netWorkCase', (s) => page(s, () => <LazyPage load={loadNetWork} props={none} />)],
-      ['', (s) => page(s, () => <LazyPage load={loadToast} props={none} />)],
-      ['/segmentHover', (s) => page(s, () => <LazyPage load={loadSegmentHover} props={none} />)],
-      ['/dbCase', (s) => page(s, () => <LazyPage load={loadDbCase} props={none} />)],
-      ['/login_provider', (s) => page(s, () => <LazyPage load={loadLoginProvider} props={none} />)],
-      ['/error_page', (s) => page(s, () => <LazyPage load={loadErrorPage} props={none} />)],
-      ['/gold_detail', (s) => page(s, () => <LazyPage load={loadGoldDetail} props={none} />)],
+      ['/entrance', (s) => page(s, entrance, none)],
+      ['/fitScreenCase', (s) => page(s, fitScreen, none)],
+      ['/netWorkCase', (s) => page(s, netWork, none)],
+      ['', (s) => page(s, toast, none)],
+      ['/segmentHover', (s) => page(s, segmentHover, none)],
+      ['/dbCase', (s) => page(s, dbCase, none)],
+      ['/login_provider', (s) => page(s, loginProvider, none)],
+      ['/error_page', (s) => page(s, errorPage, none)],
+      ['/gold_detail', (s) => page(s, goldDetail, none)],
       [
         '/punch_detail',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, () => <LazyPage load={loadPunchDetail} props={{ activityId }} />);
+          return iosGuardedPage(s, punchDetail, { activityId });
         },
       ],
       [
         '/punch_ranklist',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, () => <LazyPage load={loadPunchRankList} props={{ activityId }} />);
+          return iosGuardedPage(s, punchRankList, { activityId });
         },
       ],
-      ['/agreement_page', (s) => iosGuardedPage(s, () => <LazyPage load={loadAgreement} props={none} />)],
+      ['/agreement_page', (s) => iosGuardedPage(s, agreement, none)],
       [
         '/zhouyi_consult',
         (s) => {
           const id = readIntArgument(s.arguments, 'id', s.name);
-          return iosGuardedPage(s, () => <LazyPage load={loadConsult} props={{ id }} />);
+          return iosGuardedPage(s, consult, { id });
         },
       ],
     ]);

@@ -7,6 +7,7 @@ import { HostEventChannel } from '#/platform/channels';
 import { Observable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { ZhouYiConsultModel } from '../model/zhouyi_consult_model';
+import { CONSULT_DETAIL_PATH, consultParams } from './consult_request';
 import { ScrollController } from './scroll_controller';
 import { ValueNotifier } from './value_notifier';
 
@@ -74,10 +75,10 @@ export class _ZhouYiConsultPageState extends Observable {
   async _getData(): Promise<void> {
     LoadingUtils.showLoading();
     this.holdsOverlay = true;
-    const entity = await QeHttp.request('/joint/app/kaServer/getDetail', Method.get, {
+    const entity = await QeHttp.request(CONSULT_DETAIL_PATH, Method.get, {
       type: DataType.map,
       isPageData: false,
-      params: { id: this.id },
+      params: consultParams(this.id),
     });
     if (this.disposed) return;
     const record = entity.code === 200 ? decodeRecord(entity.data) : FAILED;

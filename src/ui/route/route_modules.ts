@@ -1,0 +1,35 @@
+/**
+ * Page module of every route (under src/ui/pages) and the fixed pictures its first screen shows. The build
+ * reads this to let index.html fetch the launch route's chunks and pictures alongside the entry; the route table
+ * preloads the same pictures when it opens the page.
+ */
+export const ROUTE_MODULES: Readonly<Record<string, string>> = {
+  '/entrance': 'entrance/EntrancePage',
+  '/fitScreenCase': 'entrance/example/FitScreenCasePage',
+  '/netWorkCase': 'entrance/example/NetWorkCasePage',
+  '': 'entrance/example/ToastCasePage',
+  '/segmentHover': 'entrance/example/SegmentHoverPage',
+  '/dbCase': 'entrance/example/DBCasePage',
+  '/login_provider': 'entrance/example/LoginProviderPage',
+  '/error_page': 'error_page/RouteErrorPage',
+  '/gold_detail': 'gold_detail/GoldDetailPage',
+  '/punch_detail': 'punchclock/PunchClockDetail',
+  '/punch_ranklist': 'punch_ranklist/PunchRankListDetail',
+  '/agreement_page': 'agreement_detail/AgreementPage',
+  '/zhouyi_consult': 'guoxue/ZhouYiConsultPage',
+};
+
+const images = (...names: string[]) => names.map((n) => `res/images/${n}@3x.png`);
+
+export const ROUTE_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  '/punch_detail': images(
+    'icon_punch_back',
+    'icon_default_header',
+    'icon_right_small',
+    'icon_bu_small',
+    'icon_tm_right',
+    'icon_today_small',
+    'icon_gift_small',
+    'icon_punch_san',
+  ),
+};

@@ -1,0 +1,84 @@
+import { QeHttpConfig } from '#/core/service/http_config';
+import type { HttpRequest, HttpResponse, HttpTransport } from '#/platform/http_transport';
+
+/** How long an early answer waits for its page; after that the page asks again for fresh data. */
+export const EARLY_ANSWER_KEEP_MS = 10_000;
+
+const keyOf = (r: HttpRequest) => `${r.method} ${r.url}\n${r.body ?? ''}`;
+
+/**
+ * Lets a route's first gateway request leave while its page's code is still on the way: the request is sent
+ * early, and the page's own identical request (same method, address and body; the signature's date may differ)
+ * takes that answer, once. Any other request goes straight through.
+ */
+export class EarlyAnswerTransport implements HttpTransport {
+  private readonly early = new Map<
+    string,
+    { answer: Promise<HttpResponse>; timer: ReturnType<typeof setTimeout> }
+  >();
+  private capturing = false;
+
+  constructor(private readonly inner: HttpTransport) {}
+
+  /** Runs `send`, keeping the answer of the request it makes synchronously for the page that will ask. */
+  capture(send: () => unknown): void {
+    this.capturing = true;
+    try {
+      send();
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const key = keyOf(request);
+    if (this.capturing) {
+      // Asked twice before the page came (at the handshake, then as the page opened): one request serves both.
+      const pending = this.early.get(key);
+      if (pending) return pending.answer;
+      const answer = this.inner.send(request);
+      // A failed early answer is still the page's answer, as its own request would have failed alike.
+      answer.catch(() => {});
+      const timer = setTimeout(() => this.early.delete(key), EARLY_ANSWER_KEEP_MS);
+      this.early.set(key, { answer, timer });
+      return answer;
+    }
+    const found = this.early.get(key);
+    if (!found) return this.inner.send(request);
+    this.early.delete(key);
+    clearTimeout(found.timer);
+    return found.answer;
+  }
+}
+
+let enabled = false;
+let transport: Promise<EarlyAnswerTransport> | undefined;
+
+/** Turns early requests on; the app does at start, tests of the route table do not. */
+export function enableRoutePrefetch(): void {
+  enabled = true;
+}
+
+/**
+ * Sends a page's first gateway request now, on behalf of the page. The gateway client is fetched with it (it
+ * is not part of the entry); the parameters are read once it is in, as the page would read them. Without the
+ * host's key pair yet the request would be refused, so it is left to the page.
+ */
+export function prefetchGateway(
+  path: string,
+  method: 'get' | 'post',
+  params: () => Record<string, unknown>,
+): void {
+  if (!enabled) return;
+  transport ??= Promise.all([import('#/core/service/http'), import('#/platform/http_transport')]).then(
+    ([{ QeHttp }, { bridgeHttpTransport }]) => {
+      const t = new EarlyAnswerTransport(bridgeHttpTransport());
+      QeHttp.useTransport(t);
+      return t;
+    },
+  );
+  void Promise.all([transport, import('#/core/service/http')]).then(([t, { QeHttp, Method }]) => {
+    if (QeHttpConfig.gatewayappkey === '') return;
+    t.capture(() => QeHttp.request(path, method === 'post' ? Method.post : Method.get, { params: params() }));
+  });
+}
