@@ -9,6 +9,8 @@ export interface AssetEntry {
   height: number;
   /** What the picture is for, for the README and for artists replacing it. */
   use: string;
+  /** WebP quality (default 90); lower for large pictures whose detail survives it. */
+  quality?: number;
 }
 
 export const PIXEL_RATIO = 3;
@@ -72,9 +74,11 @@ export const imageAssets: readonly AssetEntry[] = [
   },
   {
     source: 'icon_punch_alert.svg',
-    output: 'res/images/icon_punch_alert@3x.png',
+    output: 'res/images/icon_punch_alert@3x.webp',
     width: 260,
     height: 180,
+    // A third of the lossless PNG's bytes; its soft gradients show no loss at this quality.
+    quality: 80,
     use: 're-sign card dialog picture; "x N" is laid over its lower right',
   },
   {
