@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { RootModal } from '#/platform/container/root_layer';
-import { useObservable } from '#/platform/observable';
+import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
@@ -30,9 +29,23 @@ export default function PunchClockDetail({ activityId }: { activityId: number })
   return build(status);
 }
 
-function build(status: PunchClockDetailStatus) {
+/** The top bar layer: the one part of the page that follows the scroll offset, so the only one re-rendered. */
+function TopBar({ status }: { status: PunchClockDetailStatus }) {
+  useObservable(status.appBarSignal);
   const alpha = status.appBarAlpha;
-  const barColor = alpha < 1 ? '#FFFFFF' : '#000000';
+  return (
+    <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
+      <QeAppBar
+        title="打卡日历"
+        background={white(alpha)}
+        color={alpha < 1 ? '#FFFFFF' : '#000000'}
+        onBack={() => ContainerNavigator.pop()}
+      />
+    </div>
+  );
+}
+
+function build(status: PunchClockDetailStatus) {
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
@@ -49,14 +62,7 @@ function build(status: PunchClockDetailStatus) {
           {remindTextWidget()}
         </div>
       </div>
-      <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
-        <QeAppBar
-          title="打卡日历"
-          background={white(alpha)}
-          color={barColor}
-          onBack={() => ContainerNavigator.pop()}
-        />
-      </div>
+      <TopBar status={status} />
       <div class="punch-invite">
         <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
           邀请好友参加（可获得补签卡）
@@ -302,7 +308,7 @@ function ResignCardAlertView({ count, onClose }: { count: number; onClose: () =>
           <div class="punch-alert-picture">
             <QeImageWidget
               class="punch-alert-image"
-              imagePath="res/images/icon_punch_alert@3x.png"
+              imagePath="res/images/icon_punch_alert@3x.webp"
               width={260}
               height={180}
             />

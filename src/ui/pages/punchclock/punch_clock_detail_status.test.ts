@@ -445,13 +445,15 @@ describe('invitation and top bar', () => {
     expect(page.appBarAlpha).toBe(alpha);
   });
 
-  test('the bar rebuilds only when its opacity changes', () => {
+  test('scrolling rebuilds the bar alone, and only when its opacity changes', () => {
     const page = startPage();
     const before = rebuilds;
+    let bar = 0;
+    page.appBarSignal.subscribe(() => bar++);
     page.onScroll(150);
     page.onScroll(300);
     page.onScroll(0);
-    expect(rebuilds).toBe(before + 2);
+    expect([bar, rebuilds - before]).toEqual([2, 0]);
   });
 });
 

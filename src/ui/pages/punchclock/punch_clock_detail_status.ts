@@ -4,9 +4,11 @@ import { Observable } from '#/platform/observable';
 import { CHECKIN_OK, type CheckinServices } from './checkin_seam';
 import { isJsonMap } from './json_fields';
 import { type PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
+import { RECORD_PATH, recordParams } from './punch_record_request';
+
+export { RECORD_PATH };
 
 export const PUNCH_PAGE_KEY = 'page1003';
-export const RECORD_PATH = '/small/siteApi/checkIn/record';
 export const PRE_CHECK_PATH = '/small/siteApi/checkIn/preCheck';
 export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
 
@@ -24,12 +26,20 @@ const hostText = (key: string): string | null => {
   return typeof v === 'string' ? v : null;
 };
 
+/** Tells the top bar alone that `appBarAlpha` changed: nothing else on the page depends on scrolling. */
+export class AppBarSignal extends Observable {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 /** State and operations of the check-in calendar page of one activity. */
 export class PunchClockDetailStatus extends Observable implements PageState {
   /** Value of the reminder switch. */
   reminderOn = false;
-  /** Opacity of the top bar, 0 to 1, driven by scrolling. */
+  /** Opacity of the top bar, 0 to 1, driven by scrolling; changes rebuild the bar through `appBarSignal`. */
   appBarAlpha = 0;
+  readonly appBarSignal = new AppBarSignal();
   /** The current record; null until the first successful fetch. */
   detailModel: PunchDetailModel | null = null;
   resignListenerRemover: (() => void) | null = null;
@@ -157,7 +167,7 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   async getPunchDetailNetworking(activityId: number): Promise<void> {
-    const answer = await this.services.postForMap(RECORD_PATH, { activityId });
+    const answer = await this.services.postForMap(RECORD_PATH, recordParams(activityId));
     if (this.disposed) return;
     if (answer.code === CHECKIN_OK && isJsonMap(answer.data)) {
       let record: PunchDetailModel | undefined;
@@ -258,6 +268,6 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     const alpha = Math.min(1, Math.max(0, offset / 100));
     if (alpha === this.appBarAlpha) return;
     this.appBarAlpha = alpha;
-    this.rebuild();
+    if (!this.disposed) this.appBarSignal.notify();
   }
 }
