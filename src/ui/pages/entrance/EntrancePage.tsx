@@ -7,10 +7,13 @@ import { usePageScope } from '#/platform/container/page_scope';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { ShowcaseRow } from './showcase_row';
 
-const push = (name: string, args?: Record<string, unknown>) => () => ContainerNavigator.push(name, args);
+type Action = (() => void) & { route?: string };
+
+const push = (name: string, args?: Record<string, unknown>): Action =>
+  Object.assign(() => ContainerNavigator.push(name, args), { route: name });
 
 /** Every row the catalogue knows, in its display order; a tap acts on the title it finds here. */
-const _actions: ReadonlyArray<readonly [title: string, action: () => void]> = [
+const _actions: ReadonlyArray<readonly [title: string, action: Action]> = [
   ['下拉刷新(实战绮澜金币列表) + 网络请求', push('/gold_detail')],
   ['屏幕适配', push('/fitScreenCase')],
   ['网络请求', push('/netWorkCase')],
@@ -27,6 +30,8 @@ const _actions: ReadonlyArray<readonly [title: string, action: () => void]> = [
   ['国学命里咨询', push('/zhouyi_consult', {})],
 ];
 
+const IDLE_PRELOAD_DELAY_MS = 1000;
+
 export const ENTRANCE_TITLES: readonly string[] = _actions.map(([title]) => title);
 
 export interface EntrancePageProps {
@@ -37,6 +42,7 @@ export interface EntrancePageProps {
 /** The developer catalogue: one row per screen or sample request. */
 export default class EntrancePage extends Component<EntrancePageProps> {
   readonly _itemTitles: readonly string[];
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: EntrancePageProps) {
     super(props);
@@ -51,13 +57,46 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     found?.[1]();
   }
 
+  /** The route a row's title opens, if it opens one. */
+  private routeOf(index: number): string | undefined {
+    const title = this._itemTitles[index];
+    return _actions.find(([known]) => known === title)?.[1].route;
+  }
+
   _buildItem(index: number): ComponentChild {
     const title = this._itemTitles[index] ?? '';
+    const route = this.routeOf(index);
     return (
       <li key={index}>
-        <ShowcaseRow title={title} height={54} onTap={() => this._itemDidClickWithIndex(index)} />
+        <ShowcaseRow
+          title={title}
+          height={54}
+          onTap={() => this._itemDidClickWithIndex(index)}
+          onPress={route === undefined ? undefined : () => ContainerNavigator.preload(route)}
+        />
       </li>
     );
+  }
+
+  componentDidMount(): void {
+    // A second after the list is up, when the main thread is idle, the rows' pages are fetched so that a tap
+    // finds them in; not sooner, so the first screen's own loading has the device to itself.
+    const idle =
+      typeof requestIdleCallback === 'function'
+        ? (run: () => void) => requestIdleCallback(run, { timeout: 2000 })
+        : (run: () => void) => setTimeout(run, 0);
+    this.idleTimer = setTimeout(() => idle(() => this.preloadRows()), IDLE_PRELOAD_DELAY_MS);
+  }
+
+  componentWillUnmount(): void {
+    clearTimeout(this.idleTimer);
+  }
+
+  private preloadRows(): void {
+    for (let i = 0; i < this._itemTitles.length; i++) {
+      const route = this.routeOf(i);
+      if (route !== undefined) ContainerNavigator.preload(route);
+    }
   }
 
   render(): ComponentChild {

@@ -11,6 +11,8 @@ export interface ShowcaseRowProps {
   /** Fixed height in design units; rows with a result grow with it instead. */
   height?: number;
   onTap: () => void;
+  /** A finger (or button) went down on the row: a tap is likely, so what it opens can start loading. */
+  onPress?: () => void;
 }
 
 function Chevron() {
@@ -30,7 +32,7 @@ function Chevron() {
 }
 
 /** One row of the showcase lists: title left, chevron right, thin bottom border; the whole row is the target. */
-export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: ShowcaseRowProps) {
+export function ShowcaseRow({ title, result, titleMaxLines, height, onTap, onPress }: ShowcaseRowProps) {
   const px = QeSizeFit.setPx;
   return (
     <button
@@ -42,6 +44,7 @@ export function ShowcaseRow({ title, result, titleMaxLines, height, onTap }: Sho
         padding: `${height === undefined ? px(12) : 0}px ${px(12)}px`,
       }}
       onClick={onTap}
+      onPointerDown={onPress}
     >
       <span class="qe-showcase-row-text">
         <QeTextWidget
