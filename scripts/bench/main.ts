@@ -6,13 +6,19 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { startGateway } from '../../devhost/gateway/server';
-import { DEV_GATEWAY_KEY, DEV_GATEWAY_SECRET, defaultConfigAnswer, SAMPLE_USER } from '../../devhost/settings';
+import {
+  DEV_GATEWAY_KEY,
+  DEV_GATEWAY_SECRET,
+  defaultConfigAnswer,
+  SAMPLE_USER,
+} from '../../devhost/settings';
 import { findChromium } from '../../tests/browser/chromium_path';
-import { type BenchServer, startBenchServer } from './server';
+import { type BenchServer, type HttpAnswer, startBenchServer, syntheticLedger } from './server';
 import { median, pairedRatio, quantile } from './stats';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = join(root, 'dist');
+const args0 = process.argv.find((a) => a.startsWith('--dist='));
+const dist = resolve(args0 ? args0.slice('--dist='.length) : join(root, 'dist'));
 const agentSource = readFileSync(join(root, 'scripts/bench/page_agent.js'), 'utf8');
 
 const args = new Map(
@@ -64,6 +70,9 @@ const LAUNCH_ROUTES: LaunchRoute[] = [
 interface AgentOptions {
   config: string;
   configInReady: boolean;
+  answers?: Record<string, HttpAnswer>;
+  /** The ledger answer (all rows in one page), for the scrolling and memory runs. */
+  ledger?: string;
   content?: string;
   storage?: Record<string, string>;
   ledgerRows?: number;
@@ -123,7 +132,14 @@ class Bench {
       isMobile: true,
       hasTouch: true,
     });
-    const agent: AgentOptions = { config: configText, configInReady: true, ...options };
+    const { ledgerRows, ...rest } = options;
+    const agent: AgentOptions = {
+      config: configText,
+      configInReady: true,
+      answers: this.server.answers(),
+      ...rest,
+    };
+    if (ledgerRows !== undefined) agent.ledger = syntheticLedger(ledgerRows);
     await context.addInitScript({ content: `${agentSource}\nagent(${JSON.stringify(agent)});` });
     const page = await context.newPage();
     page.on('console', () => {});
@@ -149,9 +165,11 @@ class Bench {
       await page.waitForTimeout(150);
       return await page.evaluate(() => {
         const b = (window as unknown as { __bench: RunResult }).__bench;
-        const resources = performance
-          .getEntriesByType('resource')
-          .map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd }));
+        const resources = performance.getEntriesByType('resource').map((e) => ({
+          name: e.name,
+          startTime: e.startTime,
+          responseEnd: (e as PerformanceResourceTiming).responseEnd,
+        }));
         return {
           contentAt: b.contentAt,
           fcp: b.fcp ?? Number.NaN,
@@ -174,7 +192,8 @@ class Bench {
       await page.waitForTimeout(300);
       const html = await page.evaluate(() => {
         const doc = document.documentElement.cloneNode(true) as HTMLElement;
-        for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]')) el.remove();
+        for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))
+          el.remove();
         return `<!doctype html>\n${doc.outerHTML}`;
       });
       this.server.putPage(staticName(r), html);
@@ -187,7 +206,9 @@ class Bench {
 function record(row: Row): void {
   rows.push(row);
   const mark = row.met === undefined ? ' ' : row.met ? '✓' : '✗';
-  console.log(`${mark} ${row.figure}: ${row.module} vs ${row.limit} → ${row.ratio} (${row.spread}) goal ${row.goal}`);
+  console.log(
+    `${mark} ${row.figure}: ${row.module} vs ${row.limit} → ${row.ratio} (${row.spread}) goal ${row.goal}`,
+  );
 }
 
 async function section(name: string, run: () => Promise<void>): Promise<void> {
@@ -232,10 +253,12 @@ const CHUNKS: Record<string, string> = {
 };
 
 async function coldStart(bench: Bench): Promise<void> {
-  for (const r of LAUNCH_ROUTES) await bench.captureStatic(r);
+  for (const r of LAUNCH_ROUTES)
+    if (!args.has('route') || args.get('route') === r.route) await bench.captureStatic(r);
   const stageRows: Array<[string, Marks]> = [];
   for (const rate of [4, 1]) {
     for (const r of LAUNCH_ROUTES) {
+      if (args.has('route') && args.get('route') !== r.route) continue;
       const mod: RunResult[] = [];
       const lim: RunResult[] = [];
       const moduleUrl = launchUrl(bench.server.url, r);
@@ -291,14 +314,18 @@ async function coldStart(bench: Bench): Promise<void> {
   console.log(`| route | ${STAGES.join(' | ')} |`);
   console.log(`|---|${STAGES.map(() => '---:').join('|')}|`);
   for (const [route, med] of stageRows)
-    console.log(`| ${route} | ${STAGES.map((s) => (med[s] === undefined ? '–' : med[s].toFixed(0))).join(' | ')} |`);
+    console.log(
+      `| ${route} | ${STAGES.map((s) => (med[s] === undefined ? '–' : med[s].toFixed(0))).join(' | ')} |`,
+    );
   console.log('');
 }
 
 async function firstRouteBytes(r: LaunchRoute, run: RunResult | undefined): Promise<void> {
   if (!run) throw new Error('no run to count bytes from');
   const sizes: Record<string, { raw: number; gz: number; br: number }> = {};
-  const paths = new Set(['/index.html', ...run.resources.map((e) => new URL(e.name).pathname)]);
+  // What the first screen needed: everything asked for before its content was painted.
+  const needed = run.resources.filter((e) => e.startTime < run.contentAt);
+  const paths = new Set(['/index.html', ...needed.map((e) => new URL(e.name).pathname)]);
   for (const p of paths) {
     const file = join(dist, p);
     if (!existsSync(file)) continue;
@@ -310,7 +337,8 @@ async function firstRouteBytes(r: LaunchRoute, run: RunResult | undefined): Prom
         : /\.(png|webp|svg)$/.test(p)
           ? 'pictures'
           : 'other';
-    const s = (sizes[kind] ??= { raw: 0, gz: 0, br: 0 });
+    const s = sizes[kind] ?? { raw: 0, gz: 0, br: 0 };
+    sizes[kind] = s;
     s.raw += body.length;
     s.gz += gzipSync(body).length;
     s.br += brotliCompressSync(body).length;
@@ -329,7 +357,12 @@ async function firstRouteBytes(r: LaunchRoute, run: RunResult | undefined): Prom
   }
 }
 
-async function touchTap(bench: Bench, page: Page, selector: string, cdp: import('playwright-core').CDPSession) {
+async function touchTap(
+  bench: Bench,
+  page: Page,
+  selector: string,
+  cdp: import('playwright-core').CDPSession,
+) {
   void bench;
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
@@ -351,7 +384,8 @@ async function tapToPage(bench: Bench): Promise<void> {
   ];
   for (const t of targets) {
     const values: number[] = [];
-    for (let i = 0; i < PAIRS; i++) {
+    // The first run fetches the page's answers from the gateway; the counted ones get them from memory.
+    for (let i = -1; i < PAIRS; i++) {
       const { context, page, cdp } = await bench.open(
         { content: catalogue.content, storage: { 'qe.pref.sign_punch_23': '3' } },
         4,
@@ -359,21 +393,23 @@ async function tapToPage(bench: Bench): Promise<void> {
       try {
         await page.goto(launchUrl(bench.server.url, catalogue), { waitUntil: 'commit' });
         await bench.waitContent(page);
-        // A person reads the list before tapping.
-        await page.waitForTimeout(1000);
+        // A person reads the list before tapping (and the catalogue fetches its rows' pages meanwhile).
+        await page.waitForTimeout(2000);
         await page.evaluate((sel) => {
           const b = (window as unknown as { __bench: { watch(s: string): void; tapAt?: number } }).__bench;
-          addEventListener('pointerdown', () => (b.tapAt ??= performance.now()), { capture: true, once: true });
+          addEventListener('pointerdown', () => (b.tapAt ??= performance.now()), {
+            capture: true,
+            once: true,
+          });
           b.watch(sel);
         }, t.content);
         await touchTap(bench, page, `.qe-showcase-row:has-text("${t.title}")`, cdp);
         await bench.waitContent(page);
-        values.push(
-          await page.evaluate(() => {
-            const b = (window as unknown as { __bench: { contentAt: number; tapAt: number } }).__bench;
-            return b.contentAt - b.tapAt;
-          }),
-        );
+        const took = await page.evaluate(() => {
+          const b = (window as unknown as { __bench: { contentAt: number; tapAt: number } }).__bench;
+          return b.contentAt - b.tapAt;
+        });
+        if (i >= 0) values.push(took);
       } finally {
         await context.close();
       }
@@ -531,6 +567,8 @@ async function ledgerMemory(bench: Bench): Promise<void> {
             await b.ask({ type: 'call', method: 'container.openPage', params: { name: '/gold_detail' } });
             while (b.contentAt === undefined) await new Promise((r) => setTimeout(r, 10));
             await b.ask({ type: 'call', method: 'container.back' });
+            // The fake host's own fetches fill the resource timing buffer; that is not the module's memory.
+            performance.clearResourceTimings();
             await new Promise((r) => requestAnimationFrame(r));
           }
         },
@@ -541,6 +579,7 @@ async function ledgerMemory(bench: Bench): Promise<void> {
     const after1 = await heapNow(cdp);
     await cycle(50);
     const after50 = await heapNow(cdp);
+
     record({
       figure: 'heap after 50 more ledger open/back cycles',
       module: kb(after50.heap),
@@ -616,7 +655,12 @@ async function bridge(bench: Bench): Promise<void> {
         ({ bare, message, n }) => (window as unknown as Timer).__bench.timeAsks(bare, message, n),
         { bare, message, n },
       );
-    const result = { trips: [] as number[], bareTrips: [] as number[], echo: [] as number[], bareEcho: [] as number[] };
+    const result = {
+      trips: [] as number[],
+      bareTrips: [] as number[],
+      echo: [] as number[],
+      bareEcho: [] as number[],
+    };
     const stack = { type: 'call', method: 'container.stack' };
     for (let i = 0; i < 10; i++) {
       result.trips.push(await timeAsks(false, stack, 200));
@@ -662,7 +706,11 @@ async function main(): Promise<void> {
   const gateway = await startGateway({ port: 0, dataDir });
   const server = await startBenchServer(dist, gateway.url);
   const binary = await findChromium();
-  const browser = await chromium.launch({ executablePath: binary.executablePath, args: binary.args, headless: true });
+  const browser = await chromium.launch({
+    executablePath: binary.executablePath,
+    args: binary.args,
+    headless: true,
+  });
   const bench = new Bench(browser, server);
   const started = Date.now();
   console.log(

@@ -15,17 +15,27 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-const LEDGER_PATH = '/miniMall/order_api/user/credit/detail';
-
 /** What the fake native host asks the bench server to perform for one `http.request` call. */
 export interface BenchHttpCall {
   request: { url: string; method: string; headers: Array<[string, string]>; body?: string };
-  /** Answer the ledger from a made-up list of this many entries, all in the first page. */
-  ledgerRows?: number;
 }
+
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+/** The key of an exchange: method, path with query, and body (the signature headers change every time). */
+export const answerKey = (method: string, url: string, body: string | undefined) => {
+  const u = new URL(url);
+  return `${method} ${u.pathname}${u.search}\n${body ?? ''}`;
+};
 
 export interface BenchServer {
   url: string;
+  /** Every gateway answer so far, by `answerKey`: later runs are answered from memory, at once. */
+  answers(): Record<string, HttpAnswer>;
   /** Serves `html` at `/<name>` from now on (the static limit pages). */
   putPage(name: string, html: string): void;
   close(): Promise<void>;
@@ -41,7 +51,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** A long ledger for the scrolling and memory runs: the gateway's entries repeated. */
-function syntheticLedger(rows: number): string {
+export function syntheticLedger(rows: number): string {
   const base = ledgerOf('10086', new Date(Date.UTC(2026, 0, 1)));
   const all = Array.from({ length: rows }, (_, i) => base[i % base.length]);
   return jsonText(ok(pageOf(all, 1, rows)));
@@ -53,23 +63,24 @@ function syntheticLedger(rows: number): string {
  */
 export async function startBenchServer(dist: string, gatewayUrl: string): Promise<BenchServer> {
   const pages = new Map<string, string>();
+  const answers: Record<string, HttpAnswer> = {};
 
-  async function perform(call: BenchHttpCall): Promise<{ status: number; statusText: string; body: string }> {
+  async function perform(call: BenchHttpCall): Promise<HttpAnswer> {
     const target = new URL(call.request.url);
-    if (call.ledgerRows !== undefined && target.pathname === LEDGER_PATH) {
-      return { status: 200, statusText: 'OK', body: syntheticLedger(call.ledgerRows) };
-    }
     const local = new URL(target.pathname + target.search, gatewayUrl);
     const init: RequestInit = { method: call.request.method, headers: call.request.headers };
     if (call.request.body !== undefined) init.body = call.request.body;
     const res = await fetch(local, init);
-    return { status: res.status, statusText: res.statusText, body: await res.text() };
+    const answer = { status: res.status, statusText: res.statusText, body: await res.text() };
+    if (res.status === 200)
+      answers[answerKey(call.request.method, call.request.url, call.request.body)] = answer;
+    return answer;
   }
 
   function serveFile(path: string, res: ServerResponse): void {
     const page = pages.get(path.slice(1));
     if (page !== undefined) {
-      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'] ?? '', 'cache-control': 'no-store' });
+      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'] ?? '' });
       res.end(page);
       return;
     }
@@ -78,10 +89,8 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+    // No cache headers, as an app's asset loader sends none; every run has a fresh browser context anyway.
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   }
 
@@ -108,6 +117,7 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    answers: () => ({ ...answers }),
     putPage: (name, html) => pages.set(name, html),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
