@@ -84,16 +84,19 @@ describe('gold ledger', () => {
     await h.screenshot('gold-detail');
   });
 
-  test('pull-ups load pages 2, 3 and 4; the fourth has no next page: no more, and pull-down starts over', async () => {
+  test('pull-ups load pages 2, 3 and 4; the fourth, the last, adds its 7 rows: no more, and pull-down starts over', async () => {
     await openWithPages(3);
     await pullUp();
     await expect.poll(requestedPages).toEqual([1, 2, 3, 4]);
-    await expect.poll(rowCount).toBe(60);
+    // All 67 entries of the ledger show, the oldest last.
+    await expect.poll(rowCount).toBe(67);
 
     // A further pull-up shows the end and asks for nothing.
     await expectNoMoreWhilePulled('gold-detail-no-more');
     expect(await requestedPages()).toEqual([1, 2, 3, 4]);
-    expect(await rowCount()).toBe(60);
+    expect(await rowCount()).toBe(67);
+    await scrollToEnd();
+    await expect.poll(() => h.frame.locator('li[aria-posinset="67"]').count()).toBe(1);
 
     await pullDown();
     await expect.poll(requestedPages).toEqual([1, 2, 3, 4, 1]);
