@@ -233,6 +233,7 @@ function documentPage(
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>${escapeHtml(title)}</title>
 <style>
+html { overscroll-behavior-x: none; } /* a sideways swipe is never history back in a desktop browser */
 body { margin: 0; padding: 16px 16px 96px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; }
 h1 { font-size: 18px; text-align: center; margin: 8px 0 16px; }
 p { margin: 0 0 12px; text-indent: 2em; }
