@@ -12,6 +12,7 @@ describe('isServedPath', () => {
     ['a picture', '/res/images/icon_gift_small@3x.png', tree],
     ['the harness script', '/devhost/harness/main.ts', tree],
     ['Vite client', '/@vite/client', tree],
+    ["the browser tests' kit page", '/tests/browser/fixtures/kit.html', tree],
     ['an optimised dependency in the data folder', '/.devhost/vite-cache/deps/preact.js', tree],
     [
       'an optimised dependency outside the repository',

@@ -1,10 +1,17 @@
 import { isAbsolute, posix, relative, resolve, sep } from 'node:path';
 
 /**
- * What the module and the harness need of the repository (the harness shares the gateway's route constants);
- * everything else in it stays unserved.
+ * What the module and the harness need of the repository (the harness shares the gateway's route constants; the
+ * browser tests' kit page is a module page of its own); everything else in it stays unserved.
  */
-const SERVED_PREFIXES = ['/src/', '/res/', '/devhost/harness/', '/devhost/gateway/', '/node_modules/'];
+const SERVED_PREFIXES = [
+  '/src/',
+  '/res/',
+  '/devhost/harness/',
+  '/devhost/gateway/',
+  '/tests/browser/fixtures/',
+  '/node_modules/',
+];
 const SERVED_FILES = new Set(['/', '/index.html', '/devhost/settings.ts']);
 /** Vite's own addresses; files behind /@fs/ are judged by where they are. */
 const VITE_PREFIXES = ['/@vite/', '/@id/', '/__vite'];
