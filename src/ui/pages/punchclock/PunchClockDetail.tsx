@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
-import { RootModal } from '#/platform/container/root_layer';
+import { RootModal } from '#/platform/container/root_modal';
 import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
