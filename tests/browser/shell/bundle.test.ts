@@ -76,19 +76,42 @@ describe('release bundle', () => {
     }
   });
 
-  test('the catalogue, the first route, stays small over the wire', () => {
-    // Entry, its static imports, and the catalogue chunk with its own: what a host pays before the first page.
-    const catalogue = chunks.find((f) => f.startsWith('EntrancePage-'));
-    if (!catalogue) throw new Error('no catalogue chunk');
-    const files = withStaticImports([entry, catalogue]);
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (20.8 and 32.4 kB), so
+  // that growth is a decision. A full React runtime alone would exceed the first.
+  test.each([
+    ['the catalogue', 'EntrancePage', 22],
+    ['the check-in page', 'PunchClockDetail', 34],
+  ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
+    // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
+    const chunk = chunks.find((f) => f.startsWith(`${page}-`));
+    if (!chunk) throw new Error(`no ${page} chunk`);
+    const files = withStaticImports([entry, chunk]);
     const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
-    // A budget, not a measurement: a full React runtime alone would exceed it.
-    expect(gzipBytes).toBeLessThan(32 * 1024);
-    for (const heavy of ['lottie', 'virtual', 'http-'])
+    expect(gzipBytes).toBeLessThan(budgetKb * 1024);
+    const heavy = page === 'EntrancePage' ? ['lottie', 'virtual', 'http-', 'compat'] : ['lottie', 'compat'];
+    for (const name of heavy)
       expect(
-        [...files].some((f) => f.includes(heavy)),
-        heavy,
+        [...files].some((f) => f.includes(name)),
+        name,
       ).toBe(false);
+  });
+
+  test("index.html asks for the launch route's page chunk, its imports and styles alongside the entry", () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const map = /\}\)\((\{.*\})\);<\/script>/.exec(html)?.[1];
+    if (!map) throw new Error('index.html has no launch route preload');
+    const routes = JSON.parse(map) as Record<string, string[]>;
+    expect(Object.keys(routes)).toHaveLength(routedPages().length);
+    const punch = routes['/punch_detail'] ?? [];
+    const chunk = chunks.find((f) => f.startsWith('PunchClockDetail-') && f.endsWith('.js'));
+    expect(punch).toContain(`assets/${chunk}`);
+    // What it imports beyond the entry, but nothing the entry brings anyway, and the picture of a dialog that may
+    // never open is not among the first screen's.
+    for (const f of withStaticImports([chunk ?? '']))
+      if (!firstRoute.has(f)) expect(punch).toContain(`assets/${f}`);
+    for (const f of firstRoute) expect(punch).not.toContain(`assets/${f}`);
+    expect(punch.some((f) => f.endsWith('.css'))).toBe(true);
+    expect(punch.some((f) => f.includes('icon_punch_alert'))).toBe(false);
   });
 
   test.each([
