@@ -69,5 +69,5 @@ export function RootModal({ onClose, children }: RootModalProps) {
     if (!scope) return;
     return scope.container.addRootLayer(() => latest.current());
   }, [scope]);
-  return layer ? <Portal into={layer}>{children}</Portal> : <>{children}</>;
+  return layer ? <Portal into={layer}>{children}</Portal> : children;
 }
