@@ -36,11 +36,11 @@ describe('early answers', () => {
     expect(again.body).toBe('answer 2');
   });
 
-  test('asked for twice before the page comes, the request is sent once', async () => {
-    early.capture(() => early.send(request('https://g/record', 'd1', '{"activityId":12}')));
+  test("after the page's own request, an early one keeps nothing for the page's next fetch", async () => {
+    await early.send(request('https://g/record', 'd1', '{"activityId":12}'));
     early.capture(() => early.send(request('https://g/record', 'd2', '{"activityId":12}')));
-    expect((await early.send(request('https://g/record', 'd3', '{"activityId":12}'))).body).toBe('answer 1');
-    expect(sent).toHaveLength(1);
+    // The page fetches again (the host reported a change): it is sent, not answered from before.
+    expect((await early.send(request('https://g/record', 'd3', '{"activityId":12}'))).body).toBe('answer 3');
   });
 
   test.each([

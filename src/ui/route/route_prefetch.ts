@@ -16,6 +16,7 @@ export class EarlyAnswerTransport implements HttpTransport {
     string,
     { answer: Promise<HttpResponse>; timer: ReturnType<typeof setTimeout> }
   >();
+  private readonly askedAt = new Map<string, number>();
   private capturing = false;
 
   constructor(private readonly inner: HttpTransport) {}
@@ -33,9 +34,12 @@ export class EarlyAnswerTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
     const key = keyOf(request);
     if (this.capturing) {
-      // Asked twice before the page came (at the handshake, then as the page opened): one request serves both.
-      const pending = this.early.get(key);
-      if (pending) return pending.answer;
+      // The page got there first (its code was in before this request left): an early answer now would only
+      // be taken, stale, by the page's next fetch of the same data.
+      const asked = this.askedAt.get(key);
+      if (asked !== undefined && Date.now() - asked < EARLY_ANSWER_KEEP_MS) return this.inner.send(request);
+      const previous = this.early.get(key);
+      if (previous) clearTimeout(previous.timer);
       const answer = this.inner.send(request);
       // A failed early answer is still the page's answer, as its own request would have failed alike.
       answer.catch(() => {});
@@ -44,7 +48,10 @@ export class EarlyAnswerTransport implements HttpTransport {
       return answer;
     }
     const found = this.early.get(key);
-    if (!found) return this.inner.send(request);
+    if (!found) {
+      this.askedAt.set(key, Date.now());
+      return this.inner.send(request);
+    }
     this.early.delete(key);
     clearTimeout(found.timer);
     return found.answer;
