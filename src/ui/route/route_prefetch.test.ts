@@ -39,8 +39,9 @@ describe('early answers', () => {
   test("after the page's own request, an early one keeps nothing for the page's next fetch", async () => {
     await early.send(request('https://g/record', 'd1', '{"activityId":12}'));
     early.capture(() => early.send(request('https://g/record', 'd2', '{"activityId":12}')));
+    expect(sent).toHaveLength(1);
     // The page fetches again (the host reported a change): it is sent, not answered from before.
-    expect((await early.send(request('https://g/record', 'd3', '{"activityId":12}'))).body).toBe('answer 3');
+    expect((await early.send(request('https://g/record', 'd3', '{"activityId":12}'))).body).toBe('answer 2');
   });
 
   test.each([

@@ -16,7 +16,8 @@ export class EarlyAnswerTransport implements HttpTransport {
     string,
     { answer: Promise<HttpResponse>; timer: ReturnType<typeof setTimeout> }
   >();
-  private readonly askedAt = new Map<string, number>();
+  /** The page's own requests, so an early request for the same data shares its answer instead of going out. */
+  private readonly asked = new Map<string, { at: number; answer: Promise<HttpResponse> }>();
   private capturing = false;
 
   constructor(private readonly inner: HttpTransport) {}
@@ -34,10 +35,10 @@ export class EarlyAnswerTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
     const key = keyOf(request);
     if (this.capturing) {
-      // The page got there first (its code was in before this request left): an early answer now would only
-      // be taken, stale, by the page's next fetch of the same data.
-      const asked = this.askedAt.get(key);
-      if (asked !== undefined && Date.now() - asked < EARLY_ANSWER_KEEP_MS) return this.inner.send(request);
+      // The page got there first (its code was in before this request left): nothing is sent, and nothing is
+      // kept that the page's next fetch of the same data could be answered with.
+      const asked = this.asked.get(key);
+      if (asked !== undefined && Date.now() - asked.at < EARLY_ANSWER_KEEP_MS) return asked.answer;
       const previous = this.early.get(key);
       if (previous) clearTimeout(previous.timer);
       const answer = this.inner.send(request);
@@ -49,8 +50,11 @@ export class EarlyAnswerTransport implements HttpTransport {
     }
     const found = this.early.get(key);
     if (!found) {
-      this.askedAt.set(key, Date.now());
-      return this.inner.send(request);
+      const answer = this.inner.send(request);
+      const now = Date.now();
+      for (const [k, v] of this.asked) if (now - v.at >= EARLY_ANSWER_KEEP_MS) this.asked.delete(k);
+      this.asked.set(key, { at: now, answer });
+      return answer;
     }
     this.early.delete(key);
     clearTimeout(found.timer);
