@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BridgeError } from './bridge/protocol';
+import { BridgeSession } from './bridge/session';
+import { installHostBridge } from './host';
 import { bridgePrefsClient, isUnsupported } from './prefs_client';
 
 describe('bridgePrefsClient', () => {
@@ -36,5 +38,13 @@ describe('bridgePrefsClient', () => {
     expect(isUnsupported(new BridgeError('UNKNOWN_METHOD', 'no'))).toBe(true);
     expect(isUnsupported(new BridgeError('TIMEOUT', 'late'))).toBe(false);
     expect(isUnsupported(new Error('UNKNOWN_METHOD'))).toBe(false);
+  });
+
+  test('without any host bridge the store is unsupported at once, not after the call time-out', async () => {
+    installHostBridge(new BridgeSession(undefined, { session: 'none' }));
+    const error = await bridgePrefsClient()
+      .getAll()
+      .catch((e: unknown) => e);
+    expect(isUnsupported(error)).toBe(true);
   });
 });

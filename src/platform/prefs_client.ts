@@ -27,10 +27,18 @@ export function isUnsupported(error: unknown): boolean {
 
 type Call = (method: string, params: unknown) => Promise<unknown>;
 
+/** Calls the process's bridge; a module running without any host has no store to wait for. */
+function callHost(method: string, params: unknown): Promise<unknown> {
+  const bridge = hostBridge();
+  // Without a bridge every call would only end in TIMEOUT: answer as a host without the store, at once.
+  if (bridge.transportKind === 'none') {
+    return Promise.reject(new BridgeError(BridgeErrorCode.unknownMethod, 'no host bridge'));
+  }
+  return bridge.call(method, params);
+}
+
 /** The production client: the store is the host's, over the bridge. */
-export function bridgePrefsClient(
-  call: Call = (method, params) => hostBridge().call(method, params),
-): PrefsClient {
+export function bridgePrefsClient(call: Call = callHost): PrefsClient {
   return {
     async getAll() {
       const answer = await call(PrefsMethod.get, {});
