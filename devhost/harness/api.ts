@@ -1,5 +1,6 @@
 import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
 import type { Fault } from './host_session';
+import type { SeededCase } from './seeded_cases';
 
 export type { Fault };
 
@@ -51,10 +52,13 @@ export interface DevHostApi {
   reload(): Promise<void>;
   /** Starts the module anew with this first route (and arguments). */
   relaunch(route?: string, args?: unknown): Promise<void>;
-  /** Switches platform and re-handshakes (the frame reloads). Without an argument: the current platform. */
-  platform(platform: HostPlatform): Promise<void>;
+  /**
+   * Switches platform and re-handshakes (the frame reloads); resolves with the platform now in force. Without an
+   * argument: resolves with the current platform, changing nothing.
+   */
+  platform(platform?: HostPlatform): Promise<HostPlatform>;
   currentPlatform(): HostPlatform;
-  /** Insets for the next handshake; the frame reloads. */
+  /** Insets for the next handshake (whole pixels, 0 to 200; anything else rejects); the frame reloads. */
   insets(insets: SafeAreaInsets): Promise<void>;
   /** Phone width in CSS pixels (375 or 414). */
   width(width: number): void;
@@ -77,11 +81,18 @@ export interface DevHostApi {
   /** Module→host calls, in order. */
   calls(): CallRecord[];
   clearCalls(): void;
+  /** Throws on a fault that could never apply (a bad delay, times or error code, or nothing to do). */
   setFault(method: string, fault: Fault): void;
   clearFault(method: string): void;
   clearFaults(): void;
   /** Faults in force, by method (a fault with `times` leaves once used up). */
   faults(): Array<{ method: string; fault: Fault }>;
+  /** Module→host methods this dev host answers: those a fault can apply to. */
+  hostMethods(): string[];
+  /** The states the local gateway has prepared, each with the page that shows it. */
+  seededCases(): SeededCase[];
+  /** Opens a seeded case by id (restarting the module as its user first, when it names one). */
+  openSeededCase(id: string): Promise<boolean>;
   /** Posts anything to the module frame unchecked (a text is delivered as the message data). */
   sendRaw(data: unknown): void;
   /** Resolves once the current frame has completed its handshake and shows its first page. */

@@ -257,3 +257,63 @@ test('a stack of 20,000 names is listed by its top names only, and reported whol
   expect(shown.at(-1)).toBe('/page_19999');
   expect(f.controller.reportedStack()).toHaveLength(20_000);
 });
+
+describe('script calls that could never apply are refused', () => {
+  test('platform() without an argument answers the current platform and reloads nothing', async () => {
+    const f = fixture();
+    const load = vi.spyOn(f.view, 'loadFrame');
+    await expect(f.controller.platform()).resolves.toBe('android');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [{ top: -1, bottom: 0 }, 'top'],
+    [{ top: 0, bottom: 1.5 }, 'bottom'],
+    [{ top: Number.NaN, bottom: 999 }, 'top and bottom'],
+  ])('insets %j are refused (%s) and nothing is sent', async (insets, sides) => {
+    const f = fixture();
+    const load = vi.spyOn(f.view, 'loadFrame');
+    await expect(f.controller.insets(insets)).rejects.toThrow(`insets ${sides} must be whole numbers`);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['', { drop: true }, 'the method is empty'],
+    ['http.request', { delayMs: -5 }, 'delayMs'],
+    ['http.request', { delayMs: Number.NaN }, 'delayMs'],
+    ['http.request', { errorCode: '' }, 'errorCode'],
+    ['http.request', { drop: true, times: 0 }, 'times'],
+    ['http.request', { times: 2 }, 'neither drops'],
+  ])('a fault on %j %j is refused (%s)', (method, fault, why) => {
+    const f = fixture();
+    expect(() => f.controller.setFault(method, fault)).toThrow(why);
+    expect(f.controller.faults()).toEqual([]);
+  });
+});
+
+describe('seeded cases', () => {
+  test('a case of another user restarts the module as that user, keeping the rest of the answer', async () => {
+    const f = fixture();
+    f.controller.setConfig({ appId: 'kept', userInfo: { userId: '1', nickName: 'n' } });
+    const reload = vi.spyOn(f.controller, 'reload').mockResolvedValue();
+    const opening = f.controller.openSeededCase('agreement-20002');
+    await vi.waitFor(() => {
+      const open = f.posted.find((m) => (m as { method?: string }).method === 'container.openPage');
+      if (!open) throw new Error('not opened yet');
+      expect(open).toMatchObject({ params: { name: '/agreement_page' } });
+      f.controller.session.receive(
+        JSON.stringify({ type: 'reply', id: (open as { id: string }).id, result: { opened: true } }),
+      );
+    });
+    await expect(opening).resolves.toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(f.controller.configForEditor())).toEqual({
+      appId: 'kept',
+      userInfo: { userId: '20002', nickName: 'n' },
+    });
+  });
+
+  test('an unknown case is refused', async () => {
+    await expect(fixture().controller.openSeededCase('nope')).rejects.toThrow('no seeded case "nope"');
+  });
+});

@@ -1,10 +1,13 @@
 import type { HostPlatform, SafeAreaInsets } from '#/platform/bridge/protocol';
+import { HostMethod } from '#/platform/bridge/protocol';
 import { isJsonObject } from '#/platform/json';
 import { defaultConfigAnswer, SAMPLE_USER } from '../settings';
 import type { CallRecord, DevHostApi, Fault, HostPageRecord, SentEvent } from './api';
 import type { HarnessApi, HarnessExtension } from './extensions/types';
+import { MAX_DELAY_MS, MAX_INSET } from './fields';
 import { HostCallError, HostSession, type LogDirection, type ModuleCall } from './host_session';
 import { MASK, maskSecrets } from './mask';
+import { SEEDED_CASES, type SeededCase } from './seeded_cases';
 
 const FIRST_PAGE_WAIT_MS = 3000;
 
@@ -74,6 +77,7 @@ export class HarnessController implements DevHostApi {
   private readonly sqliteHandles = new Map<string, string>();
   private lastBackInterest: boolean | undefined;
   private readonly logLines: LogEntry[] = [];
+  private readonly nodeMethods: readonly string[];
   private readonly moduleErrors: Array<{ code: string; field: string; message: string }> = [];
   readonly extensionApi: HarnessApi;
 
@@ -84,6 +88,8 @@ export class HarnessController implements DevHostApi {
     gatewayKey: string;
     gatewaySecret: string;
     launch: LaunchOptions;
+    /** Module→host methods the Node side answers. */
+    nodeMethods?: readonly string[];
   }) {
     this.view = options.view;
     this.extensions = options.extensions;
@@ -91,6 +97,7 @@ export class HarnessController implements DevHostApi {
     this.defaultKey = options.gatewayKey;
     this.defaultSecret = options.gatewaySecret;
     this.launch = options.launch;
+    this.nodeMethods = options.nodeMethods ?? [];
     this.configAnswer = { kind: 'text', text: this.defaultConfigText() };
     this.session = new HostSession({
       post: (text) => this.view.postToFrame(text),
@@ -264,12 +271,13 @@ export class HarnessController implements DevHostApi {
     return this.reload();
   }
 
-  platform(platform: HostPlatform): Promise<void> {
-    if (platform !== 'android' && platform !== 'ios')
-      return Promise.reject(new Error(`unknown platform ${platform}`));
+  async platform(platform?: HostPlatform): Promise<HostPlatform> {
+    if (platform === undefined) return this.launch.platform;
+    if (platform !== 'android' && platform !== 'ios') throw new Error(`unknown platform ${String(platform)}`);
     // Each platform has its own bars, so insets set for the other one no longer apply.
     this.launch = { ...this.launch, platform, insets: undefined };
-    return this.reload();
+    await this.reload();
+    return platform;
   }
 
   currentPlatform(): HostPlatform {
@@ -277,6 +285,11 @@ export class HarnessController implements DevHostApi {
   }
 
   insets(insets: SafeAreaInsets): Promise<void> {
+    const bad = (['top', 'bottom'] as const).filter((side) => !isInset(insets?.[side]));
+    if (bad.length > 0)
+      return Promise.reject(
+        new Error(`insets ${bad.join(' and ')} must be whole numbers from 0 to ${MAX_INSET}; nothing sent`),
+      );
     this.launch = { ...this.launch, insets: { top: insets.top, bottom: insets.bottom } };
     return this.reload();
   }
@@ -341,6 +354,8 @@ export class HarnessController implements DevHostApi {
   }
 
   setFault(method: string, fault: Fault): void {
+    const problem = faultProblem(method, fault);
+    if (problem) throw new Error(`fault on ${JSON.stringify(method)} refused: ${problem}`);
     this.session.setFault(method, fault);
     this.addLog('note', `fault on ${method}: ${JSON.stringify(fault)}`);
     this.view.changed();
@@ -359,6 +374,27 @@ export class HarnessController implements DevHostApi {
 
   faults(): Array<{ method: string; fault: Fault }> {
     return this.session.activeFaults();
+  }
+
+  hostMethods(): string[] {
+    return [...new Set([...Object.values(HostMethod), ...this.nodeMethods])].sort();
+  }
+
+  seededCases(): SeededCase[] {
+    return SEEDED_CASES.map((c) => ({ ...c }));
+  }
+
+  async openSeededCase(id: string): Promise<boolean> {
+    const found = SEEDED_CASES.find((c) => c.id === id);
+    if (!found) throw new Error(`no seeded case ${JSON.stringify(id)}`);
+    if (found.userId !== undefined && found.userId !== this.configuredUserId()) {
+      const answer = this.currentConfigObject() ?? defaultConfigAnswer(this.defaultKey, this.defaultSecret);
+      const user = isJsonObject(answer.userInfo) ? answer.userInfo : {};
+      this.setConfig({ ...answer, userInfo: { ...user, userId: found.userId } });
+      await this.reload();
+    }
+    this.addLog('note', `seeded case ${found.id}`);
+    return this.open(found.route, found.args);
   }
 
   sendRaw(data: unknown): void {
@@ -485,7 +521,8 @@ export class HarnessController implements DevHostApi {
     this.view.changed();
   }
 
-  private currentSecret(): string | undefined {
+  /** The configuration answer as an object, when it is one (a text holding an object, or an object). */
+  private currentConfigObject(): Record<string, unknown> | undefined {
     const a = this.configAnswer;
     let value: unknown = a.kind === 'value' ? a.value : undefined;
     if (a.kind === 'text') {
@@ -495,9 +532,17 @@ export class HarnessController implements DevHostApi {
         return undefined;
       }
     }
-    return isJsonObject(value) && typeof value.gatewayappsecret === 'string'
-      ? value.gatewayappsecret
-      : undefined;
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  private currentSecret(): string | undefined {
+    const secret = this.currentConfigObject()?.gatewayappsecret;
+    return typeof secret === 'string' ? secret : undefined;
+  }
+
+  private configuredUserId(): string | undefined {
+    const user = this.currentConfigObject()?.userInfo;
+    return isJsonObject(user) && typeof user.userId === 'string' ? user.userId : undefined;
   }
 
   private mask(text: string): string {
@@ -511,4 +556,26 @@ export class HarnessController implements DevHostApi {
     if (this.logLines.length > MAX_LOG) this.logLines.splice(0, this.logLines.length - MAX_LOG);
     this.view.appendLog(entry);
   }
+}
+
+const isInset = (value: unknown): boolean =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_INSET;
+
+/** Why a fault cannot apply as given, or undefined. */
+function faultProblem(method: unknown, fault: Fault): string | undefined {
+  if (typeof method !== 'string' || method.trim() === '') return 'the method is empty';
+  if (!isJsonObject(fault)) return 'a fault is an object';
+  const { delayMs, drop, errorCode, times } = fault as Record<string, unknown>;
+  const whole = (v: unknown, min: number, max: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+  if (delayMs !== undefined && !whole(delayMs, 0, MAX_DELAY_MS))
+    return `delayMs must be a whole number from 0 to ${MAX_DELAY_MS}`;
+  if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
+  if (errorCode !== undefined && (typeof errorCode !== 'string' || errorCode.trim() === ''))
+    return 'errorCode must be a non-empty text';
+  if (times !== undefined && !whole(times, 1, Number.MAX_SAFE_INTEGER))
+    return 'times must be a whole number above 0';
+  if (!drop && !delayMs && errorCode === undefined)
+    return 'it neither drops, delays nor answers with an error';
+  return undefined;
 }

@@ -31,3 +31,22 @@ export function row(...children: Child[]): HTMLElement {
 export function button(label: string, onClick: () => void, testId?: string): HTMLButtonElement {
   return el('button', { type: 'button', 'data-testid': testId, onclick: () => onClick() }, label);
 }
+
+/** The line beside a field that says why its value was refused; empty and hidden while the value is fine. */
+export function fieldError(testId: string): HTMLElement {
+  return el('p', { class: 'field-error', role: 'alert', 'data-testid': testId, hidden: true });
+}
+
+/** Shows `message` beside the fields (or clears it) and marks them invalid for assistive technology. */
+export function showFieldError(
+  line: HTMLElement,
+  fields: Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>,
+  message: string | undefined,
+): void {
+  line.textContent = message ?? '';
+  line.hidden = message === undefined;
+  for (const field of fields) {
+    if (message === undefined) field.removeAttribute('aria-invalid');
+    else field.setAttribute('aria-invalid', 'true');
+  }
+}

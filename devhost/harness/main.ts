@@ -8,9 +8,20 @@ import {
   type LaunchOptions,
   type LogEntry,
 } from './controller';
-import { button, card, el, row } from './dom';
+import { button, card, el, fieldError, row, showFieldError } from './dom';
 import { extensions } from './extensions';
+import {
+  type FieldRead,
+  MAX_INSET,
+  readDelayMs,
+  readErrorCode,
+  readInset,
+  readJsonObject,
+  readMethodName,
+  readName,
+} from './fields';
 import { type Fault, HostCallError } from './host_session';
+import { describeCaseTarget } from './seeded_cases';
 
 declare global {
   interface Window {
@@ -22,12 +33,16 @@ interface DevHostInfo {
   gatewayUrl: string;
   gatewayKey: string;
   gatewaySecret: string;
+  hostMethods?: string[];
 }
 
 const WIDTHS = [375, 414];
+/** The harness page's padding around its two columns, in CSS pixels (harness.css). */
+const PAGE_PADDING = 16;
 const LOG_PREVIEW_CHARS = 300;
 
-function readLaunch(): LaunchOptions {
+/** The launch parameters of the page's address; those it cannot use are named in `problems` and left out. */
+function readLaunch(problems: string[]): LaunchOptions {
   const q = new URLSearchParams(window.location.search);
   const platform: HostPlatform = q.get('platform') === 'ios' ? 'ios' : 'android';
   const width = Number(q.get('width'));
@@ -36,17 +51,22 @@ function readLaunch(): LaunchOptions {
   if (route !== null) launch.route = route;
   const args = q.get('args');
   if (args !== null) {
-    try {
-      launch.args = JSON.parse(args);
-    } catch {
-      console.log('harness: launch args are not JSON; ignored');
-    }
+    const read = readJsonObject(args, 'launch "args"');
+    if (read.ok) launch.args = read.value;
+    else problems.push(`${read.error}; ignored`);
   }
   const top = q.get('top');
   const bottom = q.get('bottom');
   if (top !== null || bottom !== null) {
     const fallback = DEFAULT_INSETS[platform];
-    launch.insets = { top: Number(top ?? fallback.top) || 0, bottom: Number(bottom ?? fallback.bottom) || 0 };
+    const side = (name: 'top' | 'bottom', text: string | null): number => {
+      if (text === null) return fallback[name];
+      const read = readInset(text);
+      if (read.ok) return read.value;
+      problems.push(`launch "${name}": ${read.error}; ${fallback[name]} used`);
+      return fallback[name];
+    };
+    launch.insets = { top: side('top', top), bottom: side('bottom', bottom) };
   }
   if (q.get('configInReady') === '0') launch.configInReady = false;
   return launch;
@@ -82,19 +102,37 @@ function describeFault(fault: Fault): string {
   return fault.times === undefined ? what : `${what}, ${fault.times} more time(s)`;
 }
 
-function parseJson(text: string, what: string): { ok: true; value: unknown } | { ok: false } {
-  if (text.trim() === '') return { ok: true, value: undefined };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    alert(`${what} is not JSON`);
-    return { ok: false };
+/** A JSON object the field must hold (an empty field is refused too). */
+function requiredObject(text: string, what: string): FieldRead<Record<string, unknown>> {
+  const read = readJsonObject(text, what);
+  if (!read.ok) return read;
+  return read.value === undefined
+    ? { ok: false, error: `${what} is empty` }
+    : { ok: true, value: read.value };
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/**
+ * Reads typed fields for one action: every refusal shows beside its own field, and the action gets the values
+ * only when all of them are good.
+ */
+function readFields<T extends unknown[]>(
+  ...reads: { [K in keyof T]: [FieldRead<T[K]>, HTMLElement, Field[]] }
+): T | undefined {
+  let good = true;
+  for (const [read, line, fields] of reads) {
+    showFieldError(line, fields, read.ok ? undefined : read.error);
+    if (!read.ok) good = false;
   }
+  if (!good) return undefined;
+  return reads.map(([read]) => (read as { value: unknown }).value) as T;
 }
 
 async function start(): Promise<void> {
   const info = (await (await fetch('/__devhost/info')).json()) as DevHostInfo;
-  const launch = readLaunch();
+  const launchProblems: string[] = [];
+  const launch = readLaunch(launchProblems);
 
   const frame = el('iframe', { id: 'module', title: 'module', allow: 'clipboard-read; clipboard-write' });
   const hostPagesLayer = el('div', { class: 'host-pages', 'data-testid': 'host-pages' });
@@ -103,7 +141,40 @@ async function start(): Promise<void> {
     { class: 'closed-notice', 'data-testid': 'container-closed', hidden: true },
     el('div', {}, 'container closed'),
   );
-  const phone = el('div', { class: 'phone', 'data-testid': 'phone' }, frame, hostPagesLayer, closedNotice);
+  // Drawn over the insets, see-through, so what the module puts under the bars stays visible.
+  const statusBar = el('div', { class: 'status-bar', 'data-testid': 'status-bar' }, el('span', {}, '9:41'));
+  const homeIndicator = el('div', { class: 'home-indicator', 'data-testid': 'home-indicator' });
+  const bars = el('div', { class: 'phone-bars', 'aria-hidden': 'true' }, statusBar, homeIndicator);
+  const phone = el(
+    'div',
+    { class: 'phone', 'data-testid': 'phone' },
+    frame,
+    hostPagesLayer,
+    closedNotice,
+    bars,
+  );
+  const phoneSlot = el('div', { class: 'phone-slot' }, phone);
+  const deviceColumn = el(
+    'div',
+    { class: 'device' },
+    el('div', { class: 'device-caption' }, 'Module'),
+    phoneSlot,
+  );
+  /**
+   * The phone is drawn smaller when the window is too low for it, so it stays whole beside the panels; the
+   * module still lays out on the full screen size.
+   */
+  const fitPhone = () => {
+    const outerWidth = phone.offsetWidth;
+    const outerHeight = phone.offsetHeight;
+    const top = phoneSlot.getBoundingClientRect().top - deviceColumn.getBoundingClientRect().top;
+    const room = window.innerHeight - PAGE_PADDING * 2 - top;
+    const scale = Math.min(1, Math.max(0.3, room / outerHeight));
+    phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    phoneSlot.style.width = `${outerWidth * scale}px`;
+    phoneSlot.style.height = `${outerHeight * scale}px`;
+  };
+  window.addEventListener('resize', fitPhone);
   const statusLine = el('div', { class: 'status-line', 'data-testid': 'status' });
   const stackList = el('ol', { id: 'stack', 'data-testid': 'stack' });
   const logList = el('ol', { id: 'log', 'data-testid': 'log' });
@@ -142,7 +213,8 @@ async function start(): Promise<void> {
       closedNotice.hidden = !visible;
     },
     setWidth: (width) => {
-      phone.style.width = `${width + 20}px`;
+      phone.style.width = `${width}px`;
+      fitPhone();
     },
     changed: () => render(),
     appendLog: (entry: LogEntry) => {
@@ -176,6 +248,7 @@ async function start(): Promise<void> {
     gatewayKey: info.gatewayKey,
     gatewaySecret: info.gatewaySecret,
     launch,
+    nodeMethods: info.hostMethods ?? [],
   });
   closedNotice.append(button('Relaunch', () => void controller.reload(), 'relaunch'));
 
@@ -188,6 +261,10 @@ async function start(): Promise<void> {
   function render(): void {
     const l = controller.launchOptions;
     const insets = l.insets ?? DEFAULT_INSETS[l.platform];
+    statusBar.style.height = `${insets.top}px`;
+    homeIndicator.style.height = `${insets.bottom}px`;
+    statusBar.hidden = insets.top === 0;
+    homeIndicator.hidden = insets.bottom === 0;
     statusLine.textContent = [
       `platform ${l.platform}`,
       `insets ${insets.top}/${insets.bottom}`,
@@ -225,24 +302,81 @@ async function start(): Promise<void> {
     'data-testid': 'route',
   });
   const argsInput = el('textarea', { 'data-testid': 'route-args', placeholder: '{"activityId": 12}' });
+  const routeError = fieldError('route-error');
+  const argsError = fieldError('route-args-error');
+  const openResult = el('p', { class: 'result-line', role: 'status', 'data-testid': 'open-result' });
+  const readRoute = () =>
+    readFields<[string, Record<string, unknown> | undefined]>(
+      [readName(routeInput.value, 'the route name'), routeError, [routeInput]],
+      [readJsonObject(argsInput.value, 'the arguments'), argsError, [argsInput]],
+    );
+  /** Opens a page as the host does and says on the page what came of it. */
+  const openAndTell = (what: string, opening: Promise<boolean>) => {
+    openResult.textContent = '…';
+    opening.then(
+      (opened) => {
+        openResult.textContent = opened
+          ? `${what}: opened`
+          : `${what}: no module page has this name, so nothing opened`;
+        openResult.classList.toggle('result-refused', !opened);
+        controller.extensionApi.log(`${what} → ${opened}`);
+      },
+      (error: unknown) => {
+        openResult.textContent = `${what} failed: ${String(error)}`;
+        openResult.classList.add('result-refused');
+        controller.extensionApi.log(`${what} failed: ${String(error)}`);
+      },
+    );
+  };
   const openCard = card(
     'Open a route',
     el('label', {}, 'Route name', routeInput),
-    el('label', {}, 'Arguments (JSON)', argsInput),
+    routeError,
+    el('label', {}, 'Arguments (JSON object)', argsInput),
+    argsError,
     row(
       button(
         'Open',
         () => {
-          const args = parseJson(argsInput.value, 'Arguments');
-          if (args.ok) void report(`open ${routeInput.value}`, controller.open(routeInput.value, args.value));
+          const read = readRoute();
+          if (read) openAndTell(`open ${read[0]}`, controller.open(read[0], read[1]));
         },
         'open',
       ),
-      button('Relaunch with it', () => {
-        const args = parseJson(argsInput.value, 'Arguments');
-        if (args.ok) void controller.relaunch(routeInput.value, args.value);
-      }),
+      button(
+        'Relaunch with it',
+        () => {
+          const read = readRoute();
+          if (read) void controller.relaunch(read[0], read[1]);
+        },
+        'relaunch-route',
+      ),
     ),
+    openResult,
+  );
+
+  // Seeded cases of the local gateway
+  const casesList = el(
+    'ul',
+    { class: 'cases', 'data-testid': 'seeded-cases' },
+    ...controller.seededCases().map((c) =>
+      el(
+        'li',
+        { 'data-case': c.id },
+        button(
+          describeCaseTarget(c),
+          () => openAndTell(`case ${c.id}`, controller.openSeededCase(c.id)),
+          `case-${c.id}`,
+        ),
+        el('span', { class: 'case-area' }, c.area),
+        el('span', {}, c.shows),
+      ),
+    ),
+  );
+  const casesCard = card(
+    'Seeded cases (local gateway)',
+    el('p', {}, 'Each opens its page over the current one; results show under "Open a route".'),
+    casesList,
   );
 
   // Device
@@ -266,8 +400,20 @@ async function start(): Promise<void> {
     },
     ...WIDTHS.map((w) => el('option', { value: w, selected: w === launch.width }, `${w} px`)),
   );
-  const topInput = el('input', { type: 'number', min: 0, value: DEFAULT_INSETS[launch.platform].top });
-  const bottomInput = el('input', { type: 'number', min: 0, value: DEFAULT_INSETS[launch.platform].bottom });
+  const insetInput = (side: 'top' | 'bottom') =>
+    el('input', {
+      type: 'number',
+      min: 0,
+      max: MAX_INSET,
+      step: 1,
+      value: DEFAULT_INSETS[launch.platform][side],
+      'aria-label': `inset ${side}`,
+      'data-testid': `inset-${side}`,
+    });
+  const topInput = insetInput('top');
+  const bottomInput = insetInput('bottom');
+  const topError = fieldError('inset-top-error');
+  const bottomError = fieldError('inset-bottom-error');
   const deviceCard = card(
     'Device',
     row('Platform', platformSelect, 'Width', widthSelect),
@@ -278,13 +424,18 @@ async function start(): Promise<void> {
       bottomInput,
       button(
         'Apply',
-        () =>
-          void controller.insets({
-            top: Number(topInput.value) || 0,
-            bottom: Number(bottomInput.value) || 0,
-          }),
+        () => {
+          const read = readFields<[number, number]>(
+            [readInset(topInput.value), topError, [topInput]],
+            [readInset(bottomInput.value), bottomError, [bottomInput]],
+          );
+          if (read) void controller.insets({ top: read[0], bottom: read[1] });
+        },
+        'insets-apply',
       ),
     ),
+    topError,
+    bottomError,
     row(
       button('System back', () => void report('back', controller.back()), 'back'),
       button('Background', () => void report('background', controller.lifecycle('background')), 'background'),
@@ -303,13 +454,22 @@ async function start(): Promise<void> {
     },
   });
   configInput.value = controller.configForEditor();
+  const configError = fieldError('config-error');
   const configCard = card(
     'Configuration answer (next start)',
     configInput,
+    configError,
     row(
       button(
         'Apply and reload',
         () => {
+          // Scripts can still send malformed answers (devHost.setConfig) to try the module's checks.
+          const read = readFields<[Record<string, unknown>]>([
+            requiredObject(configInput.value, 'the configuration'),
+            configError,
+            [configInput],
+          ]);
+          if (!read) return;
           configDirty = false;
           controller.setConfigFromEditor(configInput.value);
           void controller.reload();
@@ -318,6 +478,7 @@ async function start(): Promise<void> {
       ),
       button('Default', () => {
         configDirty = false;
+        showFieldError(configError, [configInput], undefined);
         controller.setConfig(controller.defaultConfigText());
       }),
       el(
@@ -343,38 +504,40 @@ async function start(): Promise<void> {
     'data-testid': 'event-name',
   });
   const eventPayload = el('textarea', { placeholder: '{}', 'data-testid': 'event-payload' });
+  const userError = fieldError('login-user-error');
+  const eventNameError = fieldError('event-name-error');
+  const payloadError = fieldError('event-payload-error');
   const eventsCard = card(
     'Host events',
-    el('label', {}, 'userLogin user (JSON)', userInput),
+    el('label', {}, 'userLogin user (JSON object)', userInput),
+    userError,
     row(
       button(
         'Send userLogin',
         () => {
-          const user = parseJson(userInput.value, 'User');
-          if (user.ok) void report('userLogin', controller.send('userLogin', { userInfo: userInput.value }));
+          const read = readFields<[Record<string, unknown>]>([
+            requiredObject(userInput.value, 'the user'),
+            userError,
+            [userInput],
+          ]);
+          if (read) void report('userLogin', controller.send('userLogin', { userInfo: userInput.value }));
         },
         'send-login',
       ),
     ),
     el('label', {}, 'Event name', eventName),
+    eventNameError,
     el('label', {}, 'Payload (JSON object)', eventPayload),
+    payloadError,
     row(
       button(
         'Send event',
         () => {
-          const payload = parseJson(eventPayload.value, 'Payload');
-          if (!payload.ok) return;
-          const value = payload.value ?? {};
-          if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-            alert('Payload must be a JSON object');
-            return;
-          }
-          const name = eventName.value.trim();
-          if (!name) {
-            alert('Event name is empty');
-            return;
-          }
-          void report(`event ${name}`, controller.send(name, value as Record<string, unknown>));
+          const read = readFields<[string, Record<string, unknown> | undefined]>(
+            [readName(eventName.value, 'the event name'), eventNameError, [eventName]],
+            [readJsonObject(eventPayload.value, 'the payload', {}), payloadError, [eventPayload]],
+          );
+          if (read) void report(`event ${read[0]}`, controller.send(read[0], read[1]));
         },
         'send-event',
       ),
@@ -382,9 +545,16 @@ async function start(): Promise<void> {
   );
 
   // Faults
+  const methodList = el(
+    'datalist',
+    { id: 'host-methods' },
+    ...controller.hostMethods().map((m) => el('option', { value: m })),
+  );
   const faultMethod = el('input', {
     type: 'text',
     placeholder: 'getConfigInfo',
+    list: 'host-methods',
+    'aria-label': 'fault method',
     'data-testid': 'fault-method',
   });
   const faultKind = el(
@@ -397,22 +567,40 @@ async function start(): Promise<void> {
   const faultValue = el('input', {
     type: 'text',
     placeholder: '3000 or FAILED',
+    'aria-label': 'fault value',
     'data-testid': 'fault-value',
   });
   const faultList = el('ul', { 'data-testid': 'faults' });
+  const faultMethodError = fieldError('fault-method-error');
+  const faultValueError = fieldError('fault-value-error');
+  const readFaultValue = (): FieldRead<Fault> => {
+    if (faultKind.value === 'delay') {
+      const delay = readDelayMs(faultValue.value);
+      return delay.ok ? { ok: true, value: { delayMs: delay.value } } : delay;
+    }
+    if (faultKind.value === 'error') {
+      const code = readErrorCode(faultValue.value);
+      return code.ok ? { ok: true, value: { errorCode: code.value } } : code;
+    }
+    return faultValue.value.trim() === ''
+      ? { ok: true, value: { drop: true } }
+      : { ok: false, error: 'a drop takes no value; clear the field' };
+  };
   const faultCard = card(
     'Fault injection (module → host calls)',
     row(faultMethod, faultKind, faultValue),
+    methodList,
+    faultMethodError,
+    faultValueError,
     row(
       button(
         'Add',
         () => {
-          const method = faultMethod.value.trim();
-          if (!method) return;
-          if (faultKind.value === 'drop') controller.setFault(method, { drop: true });
-          else if (faultKind.value === 'delay')
-            controller.setFault(method, { delayMs: Number(faultValue.value) || 0 });
-          else controller.setFault(method, { errorCode: faultValue.value.trim() || 'FAILED' });
+          const read = readFields<[string, Fault]>(
+            [readMethodName(faultMethod.value, controller.hostMethods()), faultMethodError, [faultMethod]],
+            [readFaultValue(), faultValueError, [faultValue]],
+          );
+          if (read) controller.setFault(read[0], read[1]);
         },
         'fault-add',
       ),
@@ -433,13 +621,24 @@ async function start(): Promise<void> {
 
   const root = document.getElementById('harness');
   if (!root) throw new Error('harness page has no #harness');
+  const launchNotice = el(
+    'ul',
+    {
+      class: 'launch-problems',
+      role: 'alert',
+      'data-testid': 'launch-problems',
+      hidden: launchProblems.length === 0,
+    },
+    ...launchProblems.map((problem) => el('li', {}, problem)),
+  );
   root.replaceChildren(
-    el('div', { class: 'device' }, el('div', { class: 'device-caption' }, 'Module'), phone),
+    deviceColumn,
     el(
       'div',
       { class: 'panel' },
-      card('Status', statusLine, el('div', {}, 'Page stack (bottom first)'), stackList),
+      card('Status', launchNotice, statusLine, el('div', {}, 'Page stack (bottom first)'), stackList),
       openCard,
+      casesCard,
       deviceCard,
       configCard,
       eventsCard,

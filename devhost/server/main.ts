@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { startGateway } from '../gateway/server';
 import { gatewayKey, gatewayPort, gatewaySecret, hostPort } from '../settings';
-import { dispatchHostMethod, type HostContext } from './host_methods';
+import { dispatchHostMethod, type HostContext, registeredHostMethods } from './host_methods';
 import { checkCallRequest, type Refusal, readJsonBody } from './request_guard';
 import { isServedPath } from './served_paths';
 import './plugins';
@@ -40,6 +40,8 @@ export interface DevHostInfo {
   gatewayUrl: string;
   gatewayKey: string;
   gatewaySecret: string;
+  /** Module→host methods answered on this side (the harness answers the container's own). */
+  hostMethods: string[];
 }
 
 // Pre-declared so Vite never discovers a dependency mid-session and reloads the pages under a running test.
@@ -101,6 +103,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
     gatewayUrl: gateway.url,
     gatewayKey: gatewayKey(),
     gatewaySecret: gatewaySecret(),
+    hostMethods: registeredHostMethods(),
   };
   const ownOrigins = [url, `http://localhost:${port}`];
 

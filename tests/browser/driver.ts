@@ -198,7 +198,10 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
         if (right <= left || bottom <= top) throw new Error(`${target} is outside the phone's screen`);
         start = { x: (left + right) / 2, y: (top + bottom) / 2 };
       } else {
-        start = { x: frameBox.x + target.x, y: frameBox.y + target.y };
+        // The harness draws the phone smaller in a low window; frame coordinates scale with it.
+        const frameWidth = await (await moduleFrame()).evaluate(() => window.innerWidth);
+        const scale = frameBox.width / frameWidth;
+        start = { x: frameBox.x + target.x * scale, y: frameBox.y + target.y * scale };
       }
       const steps = Math.max(1, opts.steps ?? 12);
       const dx = opts.dx ?? 0;
