@@ -310,20 +310,21 @@ async function start(): Promise<void> {
       [readName(routeInput.value, 'the route name'), routeError, [routeInput]],
       [readJsonObject(argsInput.value, 'the arguments'), argsError, [argsInput]],
     );
-  /** Opens a page as the host does and says on the page what came of it. */
-  const openAndTell = (what: string, opening: Promise<boolean>) => {
-    openResult.textContent = '…';
+  /** Opens a page as the host does and says on the page, in `line`, what came of it. */
+  const openAndTell = (line: HTMLElement, what: string, opening: Promise<boolean>) => {
+    line.textContent = '…';
+    line.classList.remove('result-refused');
     opening.then(
       (opened) => {
-        openResult.textContent = opened
+        line.textContent = opened
           ? `${what}: opened`
           : `${what}: no module page has this name, so nothing opened`;
-        openResult.classList.toggle('result-refused', !opened);
+        line.classList.toggle('result-refused', !opened);
         controller.extensionApi.log(`${what} → ${opened}`);
       },
       (error: unknown) => {
-        openResult.textContent = `${what} failed: ${String(error)}`;
-        openResult.classList.add('result-refused');
+        line.textContent = `${what} failed: ${String(error)}`;
+        line.classList.add('result-refused');
         controller.extensionApi.log(`${what} failed: ${String(error)}`);
       },
     );
@@ -339,7 +340,7 @@ async function start(): Promise<void> {
         'Open',
         () => {
           const read = readRoute();
-          if (read) openAndTell(`open ${read[0]}`, controller.open(read[0], read[1]));
+          if (read) openAndTell(openResult, `open ${read[0]}`, controller.open(read[0], read[1]));
         },
         'open',
       ),
@@ -356,6 +357,7 @@ async function start(): Promise<void> {
   );
 
   // Seeded cases of the local gateway
+  const caseResult = el('p', { class: 'result-line', role: 'status', 'data-testid': 'case-result' });
   const casesList = el(
     'ul',
     { class: 'cases', 'data-testid': 'seeded-cases' },
@@ -365,7 +367,7 @@ async function start(): Promise<void> {
         { 'data-case': c.id },
         button(
           describeCaseTarget(c),
-          () => openAndTell(`case ${c.id}`, controller.openSeededCase(c.id)),
+          () => openAndTell(caseResult, `case ${c.id}`, controller.openSeededCase(c.id)),
           `case-${c.id}`,
         ),
         el('span', { class: 'case-area' }, c.area),
@@ -375,7 +377,8 @@ async function start(): Promise<void> {
   );
   const casesCard = card(
     'Seeded cases (local gateway)',
-    el('p', {}, 'Each opens its page over the current one; results show under "Open a route".'),
+    el('p', {}, 'Each opens its page over the current one, as the host would.'),
+    caseResult,
     casesList,
   );
 

@@ -229,6 +229,9 @@ describe('an agreement not yet completed', () => {
 
     const bank = input('开户行');
     await bank.fill('行'.repeat(40));
+    // Enough wrapped rows that the form scrolls on the full 812-high screen.
+    await input('联系地址').fill('址'.repeat(40));
+    await input('课程名称').fill('课'.repeat(40));
     await frame.evaluate(() => {
       const scroller = document.querySelector('.agreement-detail-scroll');
       if (scroller) scroller.scrollTop = scroller.scrollHeight;

@@ -117,7 +117,7 @@ describe('seeded cases', () => {
       await h.goto({ route: '/entrance' });
       const from = (await h.devHost.calls()).length;
       await h.page.getByTestId(`case-${c.id}`).click();
-      await expect.poll(() => h.page.getByTestId('open-result').innerText()).toBe(`case ${c.id}: opened`);
+      await expect.poll(() => h.page.getByTestId('case-result').innerText()).toBe(`case ${c.id}: opened`);
       expect(await h.devHost.stack()).toEqual(['/entrance', c.route]);
       // The page asks the gateway for its case: each argument travels in the query or the JSON body.
       const askedWith = async (key: string, value: unknown) =>
