@@ -11,7 +11,7 @@ import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/c
 import { hostBridge } from '#/platform/host';
 import { Platform } from '#/platform/platform';
 import { enableRoutePrefetch } from '#/ui/route/route_prefetch';
-import { preloadRoute, QeRouteTool } from '#/ui/route/route_tool';
+import { preloadRoute, preparePush, QeRouteTool } from '#/ui/route/route_tool';
 import './styles/base.css';
 
 const INITIAL_ROUTE = '/entrance';
@@ -53,7 +53,7 @@ function MyApp() {
       initialRoute={route}
       initialArgs={args}
       appBuilder={(home) => <OverlayHost>{home}</OverlayHost>}
-      preloadRoute={preloadRoute}
+      preloadRoute={preparePush}
     />
   );
 }

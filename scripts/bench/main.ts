@@ -13,7 +13,7 @@ import {
   SAMPLE_USER,
 } from '../../devhost/settings';
 import { findChromium } from '../../tests/browser/chromium_path';
-import { type BenchServer, type HttpAnswer, startBenchServer, syntheticLedger } from './server';
+import { type BenchServer, type HttpAnswer, startBenchServer } from './server';
 import { median, pairedRatio, quantile } from './stats';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -71,11 +71,10 @@ interface AgentOptions {
   config: string;
   configInReady: boolean;
   answers?: Record<string, HttpAnswer>;
-  /** The ledger answer (all rows in one page), for the scrolling and memory runs. */
-  ledger?: string;
+  /** Answer the ledger with this many rows, all in the first page (the scrolling and memory runs). */
+  ledgerRows?: number;
   content?: string;
   storage?: Record<string, string>;
-  ledgerRows?: number;
 }
 
 interface Marks {
@@ -132,14 +131,12 @@ class Bench {
       isMobile: true,
       hasTouch: true,
     });
-    const { ledgerRows, ...rest } = options;
     const agent: AgentOptions = {
       config: configText,
       configInReady: true,
       answers: this.server.answers(),
-      ...rest,
+      ...options,
     };
-    if (ledgerRows !== undefined) agent.ledger = syntheticLedger(ledgerRows);
     await context.addInitScript({ content: `${agentSource}\nagent(${JSON.stringify(agent)});` });
     const page = await context.newPage();
     page.on('console', () => {});
@@ -574,7 +571,9 @@ async function ledgerMemory(bench: Bench): Promise<void> {
         },
         { n, sel: GOLD_CONTENT },
       );
-    // Ten cycles first, so code compiled and caches filled once are in both figures.
+    // The catalogue fetches its rows' pages a second after it shows; then ten cycles, so code compiled and
+    // caches filled once are in both figures.
+    await page.waitForTimeout(2500);
     await cycle(10);
     const after1 = await heapNow(cdp);
     await cycle(50);

@@ -41,8 +41,10 @@ function agent(options) {
       mark('data requested');
       const p = message.params;
       const u = new URL(p.url);
-      if (options.ledger !== undefined && u.pathname === '/miniMall/order_api/user/credit/detail') {
-        return reply(message.id, { status: 200, statusText: 'OK', body: options.ledger });
+      if (options.ledgerRows !== undefined && u.pathname === '/miniMall/order_api/user/credit/detail') {
+        // Fetched for each answer rather than kept here, so no copy of the host's counts in the module's memory.
+        const ledger = await fetch(`/__bench/ledger?rows=${options.ledgerRows}`);
+        return reply(message.id, { status: 200, statusText: 'OK', body: await ledger.text() });
       }
       // Answers seen in an earlier run come from memory, as from a host that answers at once.
       const canned = options.answers?.[`${p.method} ${u.pathname}${u.search}\n${p.body ?? ''}`];

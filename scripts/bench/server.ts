@@ -51,7 +51,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** A long ledger for the scrolling and memory runs: the gateway's entries repeated. */
-export function syntheticLedger(rows: number): string {
+function syntheticLedger(rows: number): string {
   const base = ledgerOf('10086', new Date(Date.UTC(2026, 0, 1)));
   const all = Array.from({ length: rows }, (_, i) => base[i % base.length]);
   return jsonText(ok(pageOf(all, 1, rows)));
@@ -109,6 +109,11 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
             res.end(String(error));
           },
         );
+      return;
+    }
+    if (address.pathname === '/__bench/ledger') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(syntheticLedger(Number(address.searchParams.get('rows') ?? 20)));
       return;
     }
     serveFile(address.pathname === '/' ? '/index.html' : address.pathname, res);

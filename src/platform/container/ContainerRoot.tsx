@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { ModuleMethod } from '../bridge/protocol';
 import { hostBridge } from '../host';
 import { useObservable } from '../observable';
-import { HybridContainer, type PageEntry, type RouteFactory } from './container';
+import { HybridContainer, type PageEntry, type RouteFactory, type RoutePreloader } from './container';
 import { bindContainer } from './navigator';
 import { PageScopeContext } from './page_scope';
 import { RootLayerContext } from './root_layer';
@@ -14,8 +14,8 @@ export interface ContainerRootProps {
   initialArgs?: unknown;
   /** Receives the container's page stack (its home view) and returns the application view around it. */
   appBuilder: (home: ComponentChild) => ComponentChild;
-  /** Fetches a route's page code without opening it (`ContainerNavigator.preload`). */
-  preloadRoute?: (name: string) => void;
+  /** Fetches what a route needs without opening it (`ContainerNavigator.preload`). */
+  preloadRoute?: RoutePreloader;
 }
 
 const readParams = (p: unknown): Record<string, unknown> =>

@@ -25,6 +25,9 @@ export interface PageRoute {
   canPop?: () => boolean;
 }
 
+/** See `HybridContainer.preload`. */
+export type RoutePreloader = (name: string, args?: Record<string, unknown>) => void;
+
 export type RouteFactory = (settings: RouteSettings, uniqueId?: string) => PageRoute | null | undefined;
 
 export interface PageEntry {
@@ -66,16 +69,19 @@ export class HybridContainer extends Observable {
     this.routeFactory = routeFactory;
   }
 
-  /** Fetches a route's page code ahead of opening it; set by the root, absent in tests. */
-  private routePreloader: ((name: string) => void) | undefined;
+  /** Fetches a route's page code (and with `args`, its first data) ahead of opening it; set by the root. */
+  private routePreloader: RoutePreloader | undefined;
 
-  setRoutePreloader(preload: ((name: string) => void) | undefined): void {
+  setRoutePreloader(preload: RoutePreloader | undefined): void {
     this.routePreloader = preload;
   }
 
-  /** Starts fetching what the page `name` needs, without opening it; unknown names are ignored. */
-  preload(name: string): void {
-    this.routePreloader?.(name);
+  /**
+   * Starts fetching what the page `name` needs, without opening it: its code, and with `args` (the arguments
+   * of the push that is about to follow) its first request too. Unknown names are ignored.
+   */
+  preload(name: string, args?: Record<string, unknown>): void {
+    this.routePreloader?.(name, args);
   }
 
   /** The latest root build's factory wins. */

@@ -18,9 +18,12 @@ export const ContainerNavigator = {
     active?.push(name, args);
   },
 
-  /** Fetches a page's code ahead of a push that is likely to follow (a finger is down on what opens it). */
-  preload(name: string): void {
-    active?.preload(name);
+  /**
+   * Fetches a page's code ahead of a push that may follow; with the push's `args` (a finger is down on what
+   * opens it, so the push is likely), the page's first request leaves too.
+   */
+  preload(name: string, args?: Record<string, unknown>): void {
+    active?.preload(name, args);
   },
 
   /** Closes the top module page; on the last page the host closes the container. */

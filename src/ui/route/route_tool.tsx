@@ -91,6 +91,12 @@ function prefetchRoute(name: string, args: unknown): void {
   firstRequests.get(name)?.(args, name);
 }
 
+/** What the container asks for ahead of a push: the code always, the first request with the push's arguments. */
+export function preparePush(name: string, args?: Record<string, unknown>): void {
+  preloadRoute(name);
+  if (args !== undefined) prefetchRoute(name, args);
+}
+
 /** A page that refuses system back on iOS (only its own back button closes it), known before its code loads. */
 function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
   return { ...page(settings, chunk, props), canPop: () => Platform.isAndroid };

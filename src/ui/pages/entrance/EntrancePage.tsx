@@ -7,10 +7,10 @@ import { usePageScope } from '#/platform/container/page_scope';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { ShowcaseRow } from './showcase_row';
 
-type Action = (() => void) & { route?: string };
+type Action = (() => void) & { route?: string; args?: Record<string, unknown> };
 
 const push = (name: string, args?: Record<string, unknown>): Action =>
-  Object.assign(() => ContainerNavigator.push(name, args), { route: name });
+  Object.assign(() => ContainerNavigator.push(name, args), { route: name, args });
 
 /** Every row the catalogue knows, in its display order; a tap acts on the title it finds here. */
 const _actions: ReadonlyArray<readonly [title: string, action: Action]> = [
@@ -57,22 +57,27 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     found?.[1]();
   }
 
-  /** The route a row's title opens, if it opens one. */
-  private routeOf(index: number): string | undefined {
+  /** The push a row's title makes, if it makes one. */
+  private pushOf(index: number): Action | undefined {
     const title = this._itemTitles[index];
-    return _actions.find(([known]) => known === title)?.[1].route;
+    const action = _actions.find(([known]) => known === title)?.[1];
+    return action?.route === undefined ? undefined : action;
   }
 
   _buildItem(index: number): ComponentChild {
     const title = this._itemTitles[index] ?? '';
-    const route = this.routeOf(index);
+    const push = this.pushOf(index);
     return (
       <li key={index}>
         <ShowcaseRow
           title={title}
           height={54}
           onTap={() => this._itemDidClickWithIndex(index)}
-          onPress={route === undefined ? undefined : () => ContainerNavigator.preload(route)}
+          onPress={
+            push?.route === undefined
+              ? undefined
+              : () => ContainerNavigator.preload(push.route ?? '', push.args ?? {})
+          }
         />
       </li>
     );
@@ -94,7 +99,7 @@ export default class EntrancePage extends Component<EntrancePageProps> {
 
   private preloadRows(): void {
     for (let i = 0; i < this._itemTitles.length; i++) {
-      const route = this.routeOf(i);
+      const route = this.pushOf(i)?.route;
       if (route !== undefined) ContainerNavigator.preload(route);
     }
   }
