@@ -1,9 +1,11 @@
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { QeHttpConfig } from '#/core/service/http_config';
 import type { RouteFactory } from '#/platform/container/container';
 import { QeRouteTool } from '#/ui/route/route_tool';
 import EntrancePage, { ENTRANCE_TITLES } from './EntrancePage';
 import { FakeHost } from './fake_host';
+import type { ShowcaseRowProps } from './showcase_row';
 
 type Outcome =
   { page: string; args?: Record<string, unknown> } | { event: string; payload: Record<string, unknown> };
@@ -77,6 +79,22 @@ describe('catalogue rows', () => {
       const page = new EntrancePage({ itemTitles: reversed });
       page._itemDidClickWithIndex(reversed.length - 1 - i);
       expectOutcome(outcome);
+    },
+  );
+
+  test.each(cases)(
+    'a finger down on "%s" starts fetching the page its tap opens, with its arguments',
+    (title, outcome) => {
+      startHost();
+      const preloads: unknown[] = [];
+      host.container.setRoutePreloader((name, args) => preloads.push([name, args]));
+      const page = new EntrancePage({});
+      const item = page._buildItem(page._itemTitles.indexOf(title)) as VNode<{
+        children: VNode<ShowcaseRowProps>;
+      }>;
+      item.props.children.props.onPress?.();
+      expect(preloads).toEqual('page' in outcome ? [[outcome.page, outcome.args ?? {}]] : []);
+      expect(host.container.routeNames()).toEqual(['/entrance']);
     },
   );
 
