@@ -45,6 +45,12 @@ export const agreement: HarnessExtension = {
       'Start agreement over',
       () => {
         const userId = user.value.trim();
+        if (!/^[\w-]+$/.test(userId)) {
+          status.textContent = 'the user id is empty or has blanks; nothing sent';
+          user.setAttribute('aria-invalid', 'true');
+          return;
+        }
+        user.removeAttribute('aria-invalid');
         reset.disabled = true;
         status.textContent = '…';
         resetAgreement(api, userId)

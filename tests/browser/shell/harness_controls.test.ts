@@ -246,3 +246,15 @@ test('the platform switch restarts the module as iOS', async () => {
   const frame = await h.moduleFrame();
   await expect.poll(() => frame.evaluate(() => document.documentElement.dataset.platform)).toBe('ios');
 });
+
+test('the agreement card refuses an empty user id and sends no reset', async () => {
+  await h.page.getByTestId('agreement-reset-user').fill('  ');
+  await h.page.getByTestId('agreement-reset').click();
+  const refusal = 'the user id is empty or has blanks; nothing sent';
+  expect(await h.page.getByTestId('agreement-reset-status').innerText()).toBe(refusal);
+  expect(await h.page.getByTestId('agreement-reset-user').getAttribute('aria-invalid')).toBe('true');
+  // A reset that went out would replace the line with its answer.
+  await h.page.waitForTimeout(500);
+  expect(await h.page.getByTestId('agreement-reset-status').innerText()).toBe(refusal);
+  expect(await h.page.getByTestId('agreement-reset').isEnabled()).toBe(true);
+});
