@@ -1,4 +1,5 @@
-import { hmacSha256, sha256 } from './sha256';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 const utf8 = new TextEncoder();
 
@@ -23,7 +24,7 @@ export class QeSha256Encrypt {
   /** Base64 HMAC-SHA256 of the text keyed with `key`, both as UTF-8; the text itself if it fails. */
   static encryptHMACSHA256Data(text: string, key: string): string {
     try {
-      return base64(hmacSha256(utf8.encode(key), utf8.encode(text)));
+      return base64(hmac(sha256, utf8.encode(key), utf8.encode(text)));
     } catch {
       return text;
     }
