@@ -1,3 +1,5 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { isServedPath } from './served_paths';
 
@@ -41,5 +43,26 @@ describe('isServedPath', () => {
     ['a broken escape', '/src/%E0%A4%A', tree],
   ])('refuses %s', (_what, path, t) => {
     expect(isServedPath(path, t)).toBe(false);
+  });
+});
+
+describe('isServedPath for ids Vite resolves (judged against this repository on disk)', () => {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const here = { repoRoot: root, cacheDir: `${root}/.devhost/vite-cache` };
+
+  test.each([
+    ['a package', '/@id/preact', true],
+    ['a package file', '/@id/preact/hooks', true],
+    ['a virtual module', '/@id/__x00__virtual:thing', true],
+    ['a module source from the root', '/@id/src/main.tsx', true],
+    ['a module source by its file', `/@id/${root}/src/main.tsx`, true],
+    ['the data folder by its file', `/@id/${root}/.devhost/preferences.json`, false],
+    ['the data folder from the root', '/@id/.devhost/preferences.json', false],
+    ['the data folder from the root, dotted', '/@id/./.devhost/preferences.json', false],
+    ['the server sources, extension guessed', '/@id/devhost/server/main', false],
+    ['the package file', '/@id/package.json', false],
+    ['a file elsewhere', '/@id//etc/passwd', false],
+  ])('%s', (_what, path, served) => {
+    expect(isServedPath(path, here)).toBe(served);
   });
 });

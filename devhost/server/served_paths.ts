@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { isAbsolute, posix, relative, resolve, sep } from 'node:path';
 
 /**
@@ -13,8 +14,8 @@ const SERVED_PREFIXES = [
   '/node_modules/',
 ];
 const SERVED_FILES = new Set(['/', '/index.html', '/devhost/settings.ts']);
-/** Vite's own addresses; files behind /@fs/ are judged by where they are. */
-const VITE_PREFIXES = ['/@vite/', '/@id/', '/__vite'];
+/** Vite's own addresses; files behind /@fs/ and /@id/ are judged by where they are. */
+const VITE_PREFIXES = ['/@vite/', '/__vite'];
 
 export interface ServedTree {
   repoRoot: string;
@@ -35,8 +36,21 @@ function servedFile(file: string, tree: ServedTree): boolean {
 }
 
 /**
+ * Vite also resolves an id as a file, from the root or absolute (extensions guessed; the address's own "//" is
+ * gone once normalised), so either reading whose first segment exists on disk is judged as that file; ids
+ * neither reading finds are packages and virtual modules.
+ */
+function servedId(id: string, tree: ServedTree): boolean {
+  const first = id.split('/')[0] ?? '';
+  if (first === '') return true;
+  return [tree.repoRoot, '/'].every(
+    (base) => !existsSync(resolve(base, first)) || servedFile(resolve(base, id), tree),
+  );
+}
+
+/**
  * Whether the dev host hands `pathname` (of a request address) to Vite. The data folder (databases, the
- * gateway's state, preferences) and the rest of the repository (the gateway, the dev host's server side, tests)
+ * gateway's state, preferences) and the rest of the repository (the dev host's server side, tests, metadata)
  * are never served, whichever spelling of the path is used.
  */
 export function isServedPath(pathname: string, tree: ServedTree): boolean {
@@ -49,6 +63,7 @@ export function isServedPath(pathname: string, tree: ServedTree): boolean {
   if (decoded.includes('\0') || decoded.includes('\\')) return false;
   const path = posix.normalize(decoded);
   if (path.startsWith('/@fs/')) return servedFile(resolve(path.slice('/@fs'.length)), tree);
+  if (path.startsWith('/@id/')) return servedId(path.slice('/@id/'.length), tree);
   if (VITE_PREFIXES.some((p) => path.startsWith(p))) return true;
   return servedFile(resolve(tree.repoRoot, `.${path}`), tree);
 }
