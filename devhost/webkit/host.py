@@ -161,27 +161,21 @@ def launch_address(route, args):
 # §2 Transport, host → module: one message per evaluation, as a double-quoted JavaScript string literal.
 
 
+# Control characters as \uXXXX, except the two with short forms; the line separators, which end a line in a
+# JavaScript source, too.
+JS_STRING_ESCAPES = {
+    **{code: f"\\u{code:04x}" for code in range(0x20)},
+    ord("\\"): "\\\\",
+    ord('"'): '\\"',
+    ord("\n"): "\\n",
+    ord("\r"): "\\r",
+    0x2028: "\\u2028",
+    0x2029: "\\u2029",
+}
+
+
 def js_string_literal(text):
-    out = ['"']
-    for ch in text:
-        if ch == "\\":
-            out.append("\\\\")
-        elif ch == '"':
-            out.append('\\"')
-        elif ch == "\n":
-            out.append("\\n")
-        elif ch == "\r":
-            out.append("\\r")
-        elif ch == "\u2028":
-            out.append("\\u2028")
-        elif ch == "\u2029":
-            out.append("\\u2029")
-        elif ord(ch) < 0x20:
-            out.append(f"\\u{ord(ch):04x}")
-        else:
-            out.append(ch)
-    out.append('"')
-    return "".join(out)
+    return f'"{text.translate(JS_STRING_ESCAPES)}"'
 
 
 def origin_of(url):
