@@ -130,6 +130,9 @@ describe('reads from another origin', () => {
       ['/devhost/server/main.ts', 404],
       ['/package.json', 404],
       ['/src/%2e%2e/package.json', 404],
+      // Vite resolves ids as files, by their own path or from the root, extensions guessed.
+      [`/@id/${h.host.dataDir}/gateway.sqlite?raw&import`, 404],
+      ['/@id/devhost/server/main?import', 404],
       // What the harness needs still loads.
       ['/devhost/settings.ts', 200],
     ];
