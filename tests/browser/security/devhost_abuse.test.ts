@@ -9,6 +9,7 @@ import { startDevHost } from '../../../devhost/server/main';
 import { DEV_GATEWAY_SECRET } from '../../../devhost/settings';
 import { findChromium } from '../chromium_path';
 import { type Harness, openHarness } from '../driver';
+import { runInModule } from '../in_module';
 
 let h: Harness;
 let attacker: Page;
@@ -55,17 +56,7 @@ function rawRequest(
   });
 }
 
-/** Runs a script inside the running module, with the module's own service instances. */
-async function inModule<T>(script: string): Promise<T> {
-  const frame = await h.moduleFrame();
-  return frame.evaluate(`(async () => {
-    const { QeHttp, Method, DataType } = await import('/src/core/service/http.ts');
-    const { SqliteService } = await import('/src/core/service/sqlite_service.ts');
-    const { bridgeSqliteClient } = await import('/src/platform/sqlite_client.ts');
-    const { SharedPreferencesUtils } = await import('/src/core/util/shared_preferences_utils.ts');
-    ${script}
-  })()`) as Promise<T>;
-}
+const inModule = <T>(script: string) => runInModule<T>(h, script);
 
 /** Statuses the browser saw for requests a page made, by address. */
 function statusesOf(page: Page): Map<string, number> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Harness, openHarness } from '../driver';
+import { runInModule } from '../in_module';
 
 let h: Harness;
 
@@ -10,17 +11,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Runs a script inside the running module, with the module's own service instances. */
-async function inModule<T>(script: string): Promise<T> {
-  const frame = await h.moduleFrame();
-  return frame.evaluate(`(async () => {
-    const { QeHttp, Method, DataType } = await import('/src/core/service/http.ts');
-    const { SqliteService } = await import('/src/core/service/sqlite_service.ts');
-    const { SharedPreferencesUtils } = await import('/src/core/util/shared_preferences_utils.ts');
-    const { valueText } = await import('/src/core/service/value_text.ts');
-    ${script}
-  })()`) as Promise<T>;
-}
+const inModule = <T>(script: string) => runInModule<T>(h, script);
 
 describe('gateway requests through the host', () => {
   test('a request from the module reaches the local gateway signed and is answered', async () => {
