@@ -314,6 +314,9 @@ describe('events both ways', () => {
     expect(await host.command('lifecycle', { state: 'background' })).toBeNull();
     expect(await host.command('lifecycle', { state: 'foreground' })).toBeNull();
     const log = JSON.stringify(await host.log());
+    // The ledger's exchanges are in the log, their bodies as sizes alone.
+    expect(log).toContain('"method":"http.request"');
+    expect(log).toMatch(/"body":"\[\d+ bytes\]"/);
     expect(log).not.toContain('remark');
     expect(log).not.toMatch(/signature=|devhost-secret/);
   });
