@@ -31,6 +31,9 @@ function launchRoute(): { route: string; args: unknown } {
   }
 }
 
+// Read once: the launch address does not change while the module runs.
+const launch = launchRoute();
+
 function MyApp() {
   // MyAppState: no data of its own, an observer of window metrics.
   const [, setBuild] = useState(0);
@@ -46,12 +49,11 @@ function MyApp() {
   QeHttpConfig.baseUrl = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
   QeSizeFit.initialize();
   const routeTool = new QeRouteTool();
-  const { route, args } = launchRoute();
   return (
     <ContainerRoot
       routeFactory={routeTool.routeFactory}
-      initialRoute={route}
-      initialArgs={args}
+      initialRoute={launch.route}
+      initialArgs={launch.args}
       appBuilder={(home) => <OverlayHost>{home}</OverlayHost>}
       preloadRoute={preparePush}
     />
@@ -79,7 +81,7 @@ function main(): void {
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
   // for them already); its first request leaves as the first build opens it, before its code is in.
   enableRoutePrefetch();
-  preloadRoute(launchRoute().route);
+  preloadRoute(launch.route);
 
   const bridge = hostBridge();
   bridge.holdIncoming();
