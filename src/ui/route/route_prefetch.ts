@@ -63,7 +63,9 @@ export class EarlyAnswerTransport implements HttpTransport {
 }
 
 let enabled = false;
-let transport: Promise<EarlyAnswerTransport> | undefined;
+let client:
+  | Promise<{ transport: EarlyAnswerTransport; http: typeof import('#/core/service/http') }>
+  | undefined;
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
@@ -81,15 +83,17 @@ export function prefetchGateway(
   params: () => Record<string, unknown>,
 ): void {
   if (!enabled) return;
-  transport ??= Promise.all([import('#/core/service/http'), import('#/platform/http_transport')]).then(
-    ([{ QeHttp }, { bridgeHttpTransport }]) => {
-      const t = new EarlyAnswerTransport(bridgeHttpTransport());
-      QeHttp.useTransport(t);
-      return t;
+  client ??= Promise.all([import('#/core/service/http'), import('#/platform/http_transport')]).then(
+    ([http, { bridgeHttpTransport }]) => {
+      const transport = new EarlyAnswerTransport(bridgeHttpTransport());
+      http.QeHttp.useTransport(transport);
+      return { transport, http };
     },
   );
-  void Promise.all([transport, import('#/core/service/http')]).then(([t, { QeHttp, Method }]) => {
+  void client.then(({ transport, http: { QeHttp, Method } }) => {
     if (QeHttpConfig.gatewayappkey === '') return;
-    t.capture(() => QeHttp.request(path, method === 'post' ? Method.post : Method.get, { params: params() }));
+    transport.capture(() =>
+      QeHttp.request(path, method === 'post' ? Method.post : Method.get, { params: params() }),
+    );
   });
 }
