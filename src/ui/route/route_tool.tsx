@@ -11,35 +11,23 @@ import { prefetchGateway } from './route_prefetch';
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageRoute;
 
 // Each page is its own chunk: the first route never pays for the others.
-const entrance = new PageChunk(() => import('../pages/entrance/EntrancePage'));
-const fitScreen = new PageChunk(() => import('../pages/entrance/example/FitScreenCasePage'));
-const netWork = new PageChunk(() => import('../pages/entrance/example/NetWorkCasePage'));
-const toast = new PageChunk(() => import('../pages/entrance/example/ToastCasePage'));
-const segmentHover = new PageChunk(() => import('../pages/entrance/example/SegmentHoverPage'));
-const dbCase = new PageChunk(() => import('../pages/entrance/example/DBCasePage'));
-const loginProvider = new PageChunk(() => import('../pages/entrance/example/LoginProviderPage'));
-const errorPage = new PageChunk(() => import('../pages/error_page/RouteErrorPage'));
-const goldDetail = new PageChunk(() => import('../pages/gold_detail/GoldDetailPage'));
-const punchDetail = new PageChunk(() => import('../pages/punchclock/PunchClockDetail'));
-const punchRankList = new PageChunk(() => import('../pages/punch_ranklist/PunchRankListDetail'));
-const agreement = new PageChunk(() => import('../pages/agreement_detail/AgreementPage'));
-const consult = new PageChunk(() => import('../pages/guoxue/ZhouYiConsultPage'));
+const pages = {
+  '/entrance': new PageChunk(() => import('../pages/entrance/EntrancePage')),
+  '/fitScreenCase': new PageChunk(() => import('../pages/entrance/example/FitScreenCasePage')),
+  '/netWorkCase': new PageChunk(() => import('../pages/entrance/example/NetWorkCasePage')),
+  '': new PageChunk(() => import('../pages/entrance/example/ToastCasePage')),
+  '/segmentHover': new PageChunk(() => import('../pages/entrance/example/SegmentHoverPage')),
+  '/dbCase': new PageChunk(() => import('../pages/entrance/example/DBCasePage')),
+  '/login_provider': new PageChunk(() => import('../pages/entrance/example/LoginProviderPage')),
+  '/error_page': new PageChunk(() => import('../pages/error_page/RouteErrorPage')),
+  '/gold_detail': new PageChunk(() => import('../pages/gold_detail/GoldDetailPage')),
+  '/punch_detail': new PageChunk(() => import('../pages/punchclock/PunchClockDetail')),
+  '/punch_ranklist': new PageChunk(() => import('../pages/punch_ranklist/PunchRankListDetail')),
+  '/agreement_page': new PageChunk(() => import('../pages/agreement_detail/AgreementPage')),
+  '/zhouyi_consult': new PageChunk(() => import('../pages/guoxue/ZhouYiConsultPage')),
+};
 
-const chunks = new Map<string, PageChunk<never>>([
-  ['/entrance', entrance],
-  ['/fitScreenCase', fitScreen],
-  ['/netWorkCase', netWork],
-  ['', toast],
-  ['/segmentHover', segmentHover],
-  ['/dbCase', dbCase],
-  ['/login_provider', loginProvider],
-  ['/error_page', errorPage],
-  ['/gold_detail', goldDetail],
-  ['/punch_detail', punchDetail],
-  ['/punch_ranklist', punchRankList],
-  ['/agreement_page', agreement],
-  ['/zhouyi_consult', consult],
-] as Array<[string, PageChunk<never>]>);
+const chunks: ReadonlyMap<string, { preload(): Promise<unknown> }> = new Map(Object.entries(pages));
 
 const picturesLoaded = new Set<string>();
 
@@ -124,35 +112,35 @@ export class QeRouteTool {
   constructor() {
     const none = {};
     this.routes = new Map<string, RouteBuilder>([
-      ['/entrance', (s) => page(s, entrance, none)],
-      ['/fitScreenCase', (s) => page(s, fitScreen, none)],
-      ['/netWorkCase', (s) => page(s, netWork, none)],
-      ['', (s) => page(s, toast, none)],
-      ['/segmentHover', (s) => page(s, segmentHover, none)],
-      ['/dbCase', (s) => page(s, dbCase, none)],
-      ['/login_provider', (s) => page(s, loginProvider, none)],
-      ['/error_page', (s) => page(s, errorPage, none)],
-      ['/gold_detail', (s) => page(s, goldDetail, none)],
+      ['/entrance', (s) => page(s, pages['/entrance'], none)],
+      ['/fitScreenCase', (s) => page(s, pages['/fitScreenCase'], none)],
+      ['/netWorkCase', (s) => page(s, pages['/netWorkCase'], none)],
+      ['', (s) => page(s, pages[''], none)],
+      ['/segmentHover', (s) => page(s, pages['/segmentHover'], none)],
+      ['/dbCase', (s) => page(s, pages['/dbCase'], none)],
+      ['/login_provider', (s) => page(s, pages['/login_provider'], none)],
+      ['/error_page', (s) => page(s, pages['/error_page'], none)],
+      ['/gold_detail', (s) => page(s, pages['/gold_detail'], none)],
       [
         '/punch_detail',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, punchDetail, { activityId });
+          return iosGuardedPage(s, pages['/punch_detail'], { activityId });
         },
       ],
       [
         '/punch_ranklist',
         (s) => {
           const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, punchRankList, { activityId });
+          return iosGuardedPage(s, pages['/punch_ranklist'], { activityId });
         },
       ],
-      ['/agreement_page', (s) => iosGuardedPage(s, agreement, none)],
+      ['/agreement_page', (s) => iosGuardedPage(s, pages['/agreement_page'], none)],
       [
         '/zhouyi_consult',
         (s) => {
           const id = readIntArgument(s.arguments, 'id', s.name);
-          return iosGuardedPage(s, consult, { id });
+          return iosGuardedPage(s, pages['/zhouyi_consult'], { id });
         },
       ],
     ]);
