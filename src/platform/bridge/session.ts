@@ -252,24 +252,27 @@ export class BridgeSession {
   }
 
   private onReply(message: ReplyMessage): void {
-    const p = this.pending.get(message.id);
+    const p = this.take(message.id);
     if (!p) {
       // An answer meant for an earlier start of the page, or one that already timed out.
       log(`dropped a reply for unknown id ${message.id}`);
       return;
     }
-    this.pending.delete(message.id);
-    if (p.timer !== undefined) this.clock.clearTimeout(p.timer);
     if (message.error) p.reject(new BridgeError(message.error.code, message.error.message));
     else p.resolve(message.result);
   }
 
   private settle(id: string, result: unknown): void {
+    this.take(id)?.resolve(result);
+  }
+
+  /** Removes a pending call, its time-out with it, for the one answer it gets. */
+  private take(id: string): Pending | undefined {
     const p = this.pending.get(id);
-    if (!p) return;
+    if (!p) return undefined;
     this.pending.delete(id);
     if (p.timer !== undefined) this.clock.clearTimeout(p.timer);
-    p.resolve(result);
+    return p;
   }
 
   private onEvent(message: EventMessage): void {
