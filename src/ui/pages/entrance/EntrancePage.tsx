@@ -51,17 +51,19 @@ export default class EntrancePage extends Component<EntrancePageProps> {
 
   /** Acts on the row's title, so a reordered list keeps every row doing what it says. */
   _itemDidClickWithIndex(index: number): void {
+    this.actionOf(index)?.();
+  }
+
+  private actionOf(index: number): Action | undefined {
     const title = this._itemTitles[index];
-    if (title === undefined) return;
-    const found = _actions.find(([known]) => known === title);
-    found?.[1]();
+    if (title === undefined) return undefined;
+    return _actions.find(([known]) => known === title)?.[1];
   }
 
   /** The push a row's title makes, if it makes one. */
-  private pushOf(index: number): Action | undefined {
-    const title = this._itemTitles[index];
-    const action = _actions.find(([known]) => known === title)?.[1];
-    return action?.route === undefined ? undefined : action;
+  private pushOf(index: number): { route: string; args?: Record<string, unknown> } | undefined {
+    const action = this.actionOf(index);
+    return action?.route === undefined ? undefined : { route: action.route, args: action.args };
   }
 
   _buildItem(index: number): ComponentChild {
@@ -73,11 +75,7 @@ export default class EntrancePage extends Component<EntrancePageProps> {
           title={title}
           height={54}
           onTap={() => this._itemDidClickWithIndex(index)}
-          onPress={
-            push?.route === undefined
-              ? undefined
-              : () => ContainerNavigator.preload(push.route ?? '', push.args ?? {})
-          }
+          onPress={push && (() => ContainerNavigator.preload(push.route, push.args ?? {}))}
         />
       </li>
     );
