@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -493,14 +493,18 @@ describe('what the host refuses', () => {
     expect(errorCode(await rawCall(method, params))).toBe(code);
   });
 
-  test.each([["ATTACH DATABASE '/tmp/other.sqlite' AS other"], ["VACUUM INTO '/tmp/copy.sqlite'"]])(
+  // The file named is in the host's data folder, beside (not inside) its databases folder.
+  test.each([["ATTACH DATABASE '<file>' AS other"], ["VACUUM INTO '<file>'"]])(
     'SQL that reaches another file: %s',
-    async (sql) => {
+    async (template) => {
       const { directory, handle } = await openScratchDatabase();
       expect(directory).toMatch(/databases$/);
+      const file = join(host.dataDir, 'outside.sqlite');
+      const sql = template.replace('<file>', file);
       expect(errorCode(await rawCall('sqlite.execute', { handle, sql, args: [], kind: 'exec' }))).toBe(
         'SQLITE_STATEMENT_REFUSED',
       );
+      expect(existsSync(file)).toBe(false);
     },
   );
 
