@@ -96,7 +96,9 @@ function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageCh
  */
 function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
   preloadRoute(settings.name);
-  prefetchRoute(settings.name, settings.arguments);
+  // A page whose code is in sends its first request itself as this build mounts it, sooner than an early
+  // request could set up the sharing of its answer: sent both ways, it would go out twice.
+  if (chunk.page === undefined) prefetchRoute(settings.name, settings.arguments);
   return {
     settings,
     builder: () => <LazyPage chunk={chunk} props={props} />,
