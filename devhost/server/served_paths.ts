@@ -43,6 +43,8 @@ function servedFile(file: string, tree: ServedTree): boolean {
 function servedId(id: string, tree: ServedTree): boolean {
   const first = id.split('/')[0] ?? '';
   if (first === '') return true;
+  // No package name starts with a dot: such an id is a hidden folder (the data folder, .git), present or not.
+  if (first.startsWith('.')) return false;
   return [tree.repoRoot, '/'].every(
     (base) => !existsSync(resolve(base, first)) || servedFile(resolve(base, id), tree),
   );
