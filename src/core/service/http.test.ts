@@ -216,6 +216,38 @@ class Entry extends BaseModel {
   }
 }
 
+describe('a route\'s early request', () => {
+  // The page's code may arrive before or after the route's early copy of its first request: either way one
+  // request reaches the gateway and both get its answer.
+  test.each([
+    ['the early request first', true],
+    ["the page's own first", false],
+  ])('%s: one request on the wire, one answer for both', async (_name, earlyFirst) => {
+    const params = { activityId: 12 };
+    const early = () => QeHttp.requestEarly('/record', Method.post, params);
+    const page = () => QeHttp.request('/record', Method.post, { params });
+    let answer: Awaited<ReturnType<typeof QeHttp.request>>;
+    if (earlyFirst) {
+      early();
+      answer = await page();
+    } else {
+      const pending = page();
+      early();
+      answer = await pending;
+    }
+    expect(answer.code).toBe(20000);
+    expect(sent).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('a later fetch of the same data by the page goes out again', async () => {
+    QeHttp.requestEarly('/record', Method.get, { a: 1 });
+    await QeHttp.request('/record', Method.get, { params: { a: 1 } });
+    await QeHttp.request('/record', Method.get, { params: { a: 1 } });
+    expect(sent).toHaveLength(2);
+  });
+});
+
 describe('outcomes are envelopes', () => {
   const statusOnly =
     (status: number, message?: string) =>

@@ -6,6 +6,7 @@ import {
   type HttpTransport,
 } from '#/platform/http_transport';
 import { BaseEntity, type BaseModel, type DataType, jsonTypeName } from './base_entity';
+import { EarlyAnswerTransport } from './early_answer_transport';
 import { QeHttpConfig } from './http_config';
 import { parseJson, valueText } from './value_text';
 
@@ -139,11 +140,11 @@ function failureText(error: unknown): string {
 export class QeHttp {
   private static _options: HttpBaseOptions | undefined;
   private static _httpClient: GatewayHttpClient | undefined;
-  private static _transport: HttpTransport | undefined;
+  private static _transport: EarlyAnswerTransport | undefined;
 
   /** Replaces how requests are performed (tests, or a host with another channel). */
   static useTransport(transport: HttpTransport): void {
-    QeHttp._transport = transport;
+    QeHttp._transport = new EarlyAnswerTransport(transport);
   }
 
   /** Forgets the client, its base address and the transport, as at a fresh start. */
@@ -160,12 +161,21 @@ export class QeHttp {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         responseType: 'json',
       };
-      QeHttp._httpClient = new GatewayHttpClient(QeHttp._options, () => {
-        QeHttp._transport ??= bridgeHttpTransport();
-        return QeHttp._transport;
-      });
+      QeHttp._httpClient = new GatewayHttpClient(QeHttp._options, QeHttp.transport);
     }
     return QeHttp._httpClient;
+  }
+
+  // Every request of the app goes through the early-answer transport, so a route's early request and its
+  // page's own find each other whichever leaves first.
+  private static transport(): EarlyAnswerTransport {
+    QeHttp._transport ??= new EarlyAnswerTransport(bridgeHttpTransport());
+    return QeHttp._transport;
+  }
+
+  /** Sends a page's first request ahead of its page; the page's identical request takes its answer. */
+  static requestEarly(path: string, method: Method, params: Record<string, unknown>): void {
+    QeHttp.transport().capture(() => QeHttp.request(path, method, { params }));
   }
 
   static async request<T = unknown>(

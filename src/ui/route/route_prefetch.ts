@@ -1,71 +1,7 @@
 import { QeHttpConfig } from '#/core/service/http_config';
-import type { HttpRequest, HttpResponse, HttpTransport } from '#/platform/http_transport';
-
-/** How long an early answer waits for its page; after that the page asks again for fresh data. */
-export const EARLY_ANSWER_KEEP_MS = 10_000;
-
-const keyOf = (r: HttpRequest) => `${r.method} ${r.url}\n${r.body ?? ''}`;
-
-/**
- * Lets a route's first gateway request leave while its page's code is still on the way: the request is sent
- * early, and the page's own identical request (same method, address and body; the signature's date may differ)
- * takes that answer, once. Any other request goes straight through.
- */
-export class EarlyAnswerTransport implements HttpTransport {
-  private readonly early = new Map<
-    string,
-    { answer: Promise<HttpResponse>; timer: ReturnType<typeof setTimeout> }
-  >();
-  /** The page's own requests, so an early request for the same data shares its answer instead of going out. */
-  private readonly asked = new Map<string, { at: number; answer: Promise<HttpResponse> }>();
-  private capturing = false;
-
-  constructor(private readonly inner: HttpTransport) {}
-
-  /** Runs `send`, keeping the answer of the request it makes synchronously for the page that will ask. */
-  capture(send: () => unknown): void {
-    this.capturing = true;
-    try {
-      send();
-    } finally {
-      this.capturing = false;
-    }
-  }
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const key = keyOf(request);
-    if (this.capturing) {
-      // The page got there first (its code was in before this request left): nothing is sent, and nothing is
-      // kept that the page's next fetch of the same data could be answered with.
-      const asked = this.asked.get(key);
-      if (asked !== undefined && Date.now() - asked.at < EARLY_ANSWER_KEEP_MS) return asked.answer;
-      const previous = this.early.get(key);
-      if (previous) clearTimeout(previous.timer);
-      const answer = this.inner.send(request);
-      // A failed early answer is still the page's answer, as its own request would have failed alike.
-      answer.catch(() => {});
-      const timer = setTimeout(() => this.early.delete(key), EARLY_ANSWER_KEEP_MS);
-      this.early.set(key, { answer, timer });
-      return answer;
-    }
-    const found = this.early.get(key);
-    if (!found) {
-      const answer = this.inner.send(request);
-      const now = Date.now();
-      for (const [k, v] of this.asked) if (now - v.at >= EARLY_ANSWER_KEEP_MS) this.asked.delete(k);
-      this.asked.set(key, { at: now, answer });
-      return answer;
-    }
-    this.early.delete(key);
-    clearTimeout(found.timer);
-    return found.answer;
-  }
-}
 
 let enabled = false;
-let client:
-  | Promise<{ transport: EarlyAnswerTransport; http: typeof import('#/core/service/http') }>
-  | undefined;
+let client: Promise<typeof import('#/core/service/http')> | undefined;
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
@@ -83,17 +19,9 @@ export function prefetchGateway(
   params: () => Record<string, unknown>,
 ): void {
   if (!enabled) return;
-  client ??= Promise.all([import('#/core/service/http'), import('#/platform/http_transport')]).then(
-    ([http, { bridgeHttpTransport }]) => {
-      const transport = new EarlyAnswerTransport(bridgeHttpTransport());
-      http.QeHttp.useTransport(transport);
-      return { transport, http };
-    },
-  );
-  void client.then(({ transport, http: { QeHttp, Method } }) => {
+  client ??= import('#/core/service/http');
+  void client.then(({ QeHttp, Method }) => {
     if (QeHttpConfig.gatewayappkey === '') return;
-    transport.capture(() =>
-      QeHttp.request(path, method === 'post' ? Method.post : Method.get, { params: params() }),
-    );
+    QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params());
   });
 }

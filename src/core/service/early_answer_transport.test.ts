@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
-import { EARLY_ANSWER_KEEP_MS, EarlyAnswerTransport } from './route_prefetch';
+import { EARLY_ANSWER_KEEP_MS, EarlyAnswerTransport } from './early_answer_transport';
 
 const request = (url: string, date: string, body?: string): HttpRequest => ({
   url,
