@@ -216,7 +216,7 @@ class Entry extends BaseModel {
   }
 }
 
-describe('a route\'s early request', () => {
+describe("a route's early request", () => {
   // The page's code may arrive before or after the route's early copy of its first request: either way one
   // request reaches the gateway and both get its answer.
   test.each([
