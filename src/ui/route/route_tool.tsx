@@ -96,9 +96,8 @@ function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageCh
  */
 function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
   preloadRoute(settings.name);
-  // A page whose code is in sends its first request itself as this build mounts it, sooner than an early
-  // request could set up the sharing of its answer: sent both ways, it would go out twice.
-  if (chunk.page === undefined) prefetchRoute(settings.name, settings.arguments);
+  // Whichever of this early request and the page's own leaves first, the other takes its answer.
+  prefetchRoute(settings.name, settings.arguments);
   return {
     settings,
     builder: () => <LazyPage chunk={chunk} props={props} />,
