@@ -5,24 +5,21 @@ import { ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-/** Runs in index.html before the entry: asks for the launch route's chunks, styles and pictures at once. */
+/**
+ * Runs in index.html beside the entry: asks for the launch route's chunks, styles and pictures at once. The
+ * links are written as one piece of markup, which costs the parser a fraction of creating them one by one.
+ */
 function preloadLaunchRoute(routes: Record<string, string[]>): void {
   const route = new URLSearchParams(location.search).get('route');
   const files = routes[route ?? '/entrance'] ?? [];
-  for (const file of files) {
-    const link = document.createElement('link');
-    if (file.endsWith('.js')) {
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-    } else if (file.endsWith('.css')) {
-      link.rel = 'stylesheet';
-    } else {
-      link.rel = 'preload';
-      link.as = 'image';
-    }
-    link.href = `./${file}`;
-    document.head.appendChild(link);
-  }
+  const links = files.map((file) =>
+    file.endsWith('.js')
+      ? `<link rel="preload" as="script" crossorigin href="./${file}">`
+      : file.endsWith('.css')
+        ? `<link rel="stylesheet" href="./${file}">`
+        : `<link rel="preload" as="image" href="./${file}">`,
+  );
+  document.head.insertAdjacentHTML('beforeend', links.join(''));
 }
 
 /**
@@ -67,7 +64,18 @@ function launchRoutePreload(): Plugin {
           routes[route] = [...files, ...styles, ...(ROUTE_PICTURES[route] ?? [])];
         }
         const script = `<script>(${preloadLaunchRoute.toString()})(${JSON.stringify(routes)});</script>`;
-        return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+        // The entry runs as soon as it is in (async), after #app exists, instead of after the whole document
+        // has loaded, which a busy WebView reports late. The preloading script comes after the entry's tag, so
+        // the parser has seen the entry before it may yield.
+        const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const entrySrc = entryTag.exec(html)?.[1];
+        if (!entrySrc) throw new Error('index.html: no entry script');
+        return html
+          .replace(entryTag, '')
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n    <script type="module" async crossorigin src="${entrySrc}"></script>\n    ${script}`,
+          );
       },
     },
   };

@@ -145,12 +145,25 @@ class Bench {
     return { context, page, cdp };
   }
 
+  /**
+   * Awaits the agent's content mark through the DevTools protocol. Playwright's own waiting helpers inject a
+   * script of their own into the page, which ran on the main thread (about 50 ms at 4× CPU, and a garbage
+   * collection) right in the start-up being measured.
+   */
   async waitContent(page: Page): Promise<void> {
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { contentAt?: number } }).__bench.contentAt !== undefined,
-      null,
-      { timeout: TIMEOUT_MS, polling: 100 },
-    );
+    const cdp = await page.context().newCDPSession(page);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        cdp.send('Runtime.evaluate', { expression: 'window.__bench.whenContent()', awaitPromise: true }),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('content never painted')), TIMEOUT_MS);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   async coldRun(url: string, r: LaunchRoute, rate: number): Promise<RunResult> {

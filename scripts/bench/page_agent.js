@@ -114,6 +114,14 @@ function agent(options) {
     return (now() - t) / n;
   };
 
+  // The benchmark awaits this through the DevTools protocol: a polling helper injected into the page would run
+  // on the main thread in the middle of the start-up being measured.
+  const contentWaiters = [];
+  bench.whenContent = () =>
+    bench.contentAt !== undefined
+      ? Promise.resolve(bench.contentAt)
+      : new Promise((resolve) => contentWaiters.push(resolve));
+
   // Content is painted one frame after the frame in which it was complete: its element present, every picture
   // loaded, no page still waiting for its code.
   function complete() {
@@ -129,6 +137,7 @@ function agent(options) {
       if (!complete()) return requestAnimationFrame(frame);
       requestAnimationFrame(() => {
         bench.contentAt = now();
+        for (const resolve of contentWaiters.splice(0)) resolve(bench.contentAt);
       });
     };
     requestAnimationFrame(frame);
