@@ -2,11 +2,21 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useDomTestRoot } from '#/ui/widget/dom_test_root';
-import { LoadingUtils, OverlayController, OverlayHost, OverlayLayer } from './loading_utils';
+import {
+  LOADING_ANIMATION_DELAY_MS,
+  LoadingUtils,
+  OverlayController,
+  OverlayHost,
+  OverlayLayer,
+} from './loading_utils';
 
-vi.mock('#/ui/widget/lottie_view', () => ({
-  LottieView: ({ path }: { path: string }) => <div class="fake-lottie" data-path={path} />,
-}));
+const lottieViewLoaded = vi.fn();
+vi.mock('#/ui/widget/lottie_view', () => {
+  lottieViewLoaded();
+  return {
+    LottieView: ({ path }: { path: string }) => <div class="fake-lottie" data-path={path} />,
+  };
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,6 +103,83 @@ describe('OverlayController', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  describe('the loading animation waits for the loading to last', () => {
+    const animatingAt = (steps: Array<[number, (c: OverlayController) => void]>, at: number[]) => {
+      const c = new OverlayController();
+      const seen: Array<boolean | undefined> = [];
+      let now = 0;
+      const marks = [...steps.map(([t]) => t), ...at].sort((a, b) => a - b);
+      for (const t of new Set(marks)) {
+        vi.advanceTimersByTime(t - now);
+        now = t;
+        for (const [when, run] of steps) if (when === t) run(c);
+        if (at.includes(t)) seen.push(c.entry?.animating);
+      }
+      return seen;
+    };
+    const D = LOADING_ANIMATION_DELAY_MS;
+
+    test.each<
+      [string, Array<[number, (c: OverlayController) => void]>, number[], Array<boolean | undefined>]
+    >([
+      [
+        'a loading animates only after the delay',
+        [[0, (c) => c.showLoading(true)]],
+        [D - 1, D],
+        [false, true],
+      ],
+      [
+        'a second loading does not restart the wait',
+        [
+          [0, (c) => c.showLoading(true)],
+          [D - 50, (c) => c.showLoading(false)],
+        ],
+        [D],
+        [true],
+      ],
+      [
+        'a loading dismissed within the delay never animates',
+        [
+          [0, (c) => c.showLoading(true)],
+          [D - 10, (c) => c.dismiss()],
+        ],
+        [D + 5, D + 500],
+        [false, undefined],
+      ],
+      [
+        'a toast in the delay cancels the wait',
+        [
+          [0, (c) => c.showLoading(true)],
+          [10, (c) => c.showToast('t')],
+        ],
+        [D + 10],
+        [false],
+      ],
+      [
+        'a loading during the fade-out of an animating one keeps animating',
+        [
+          [0, (c) => c.showLoading(true)],
+          [D + 100, (c) => c.dismiss()],
+          [D + 150, (c) => c.showLoading(true)],
+        ],
+        [D + 150],
+        [true],
+      ],
+      [
+        'a loading during the fade-out of a waiting one waits its own delay',
+        [
+          [0, (c) => c.showLoading(true)],
+          [100, (c) => c.dismiss()],
+          [150, (c) => c.showLoading(true)],
+        ],
+        [D + 100, D + 150],
+        [false, true],
+      ],
+    ])('%s', (_name, steps, at, expected) => {
+      expect(animatingAt(steps, at)).toEqual(expected);
+    });
+  });
+
   test.each([
     ['loading with tap-to-dismiss', () => LoadingUtils.showLoading(true), true],
     ['loading without it', () => LoadingUtils.showLoading(false), false],
@@ -145,14 +232,33 @@ describe('OverlayHost', () => {
     expect(dom.root.querySelector('button')?.textContent).toBe('page');
     expect(overlay()).toBeNull();
     act(() => LoadingUtils.showLoading(false));
-    expect(overlay()?.querySelector('.fake-lottie')?.getAttribute('data-path')).toBe(
-      'res/overall/overall.json',
-    );
+    expect(overlay()?.getAttribute('data-kind')).toBe('loading');
     expect(overlay()?.style.pointerEvents).toBe('none');
     act(() => LoadingUtils.showToast('网络异常'));
     expect(overlay()?.textContent).toBe('网络异常');
     expect(dom.root.querySelectorAll('.fake-lottie')).toHaveLength(0);
     expect(overlay()?.style.pointerEvents).toBe('auto');
+  });
+
+  test('the animation is fetched and shown only once the loading has lasted the delay', async () => {
+    dom.mount(<OverlayHost>{null}</OverlayHost>);
+    act(() => LoadingUtils.showLoading(true));
+    // A blocking layer from the first moment, with nothing to see yet.
+    expect(overlay()?.style.pointerEvents).toBe('auto');
+    expect(overlay()?.querySelector('[aria-label="加载中"]')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(LOADING_ANIMATION_DELAY_MS - 1);
+    });
+    expect(lottieViewLoaded).not.toHaveBeenCalled();
+    expect(overlay()?.querySelector('.fake-lottie')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    await act(() => vi.dynamicImportSettled());
+    expect(lottieViewLoaded).toHaveBeenCalledOnce();
+    expect(overlay()?.querySelector('.fake-lottie')?.getAttribute('data-path')).toBe(
+      'res/overall/overall.json',
+    );
   });
 
   test('a tap on a tap-to-dismiss loading fades it out; a tap on a toast does not', () => {

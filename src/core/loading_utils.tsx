@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Observable, useObservable } from '#/platform/observable';
-import { LottieView } from '#/ui/widget/lottie_view';
 import '#/styles/kit.css';
+import './loading_utils.css';
 
 /** The look of the overlay's box. */
 export interface OverlayStyle {
@@ -36,12 +36,20 @@ export interface OverlayEntry {
   readonly settings: OverlaySettings;
   /** True while the entry fades out; it no longer takes touches then. */
   readonly leaving: boolean;
+  /** A loading that has lasted `LOADING_ANIMATION_DELAY_MS` shows its animation; before that, nothing. */
+  readonly animating: boolean;
 }
 
 export const OVERLAY_FADE_MS = 200;
 export const TOAST_DURATION_MS = 2000;
 export const LOADING_ANIMATION = 'res/overall/overall.json';
 export const LOADING_SIZE = 180;
+/**
+ * A loading shorter than this shows no animation, and its player and animation file are not even fetched: most
+ * answers come within a frame or two, and an animation flashed for a moment reads as a flicker. The layer takes
+ * touches from the first moment all the same; the animation then fades in like the overlay.
+ */
+export const LOADING_ANIMATION_DELAY_MS = 250;
 
 /**
  * The one overlay above every page: at most one entry, a new one replacing the old at once, a toast closing
@@ -52,6 +60,7 @@ export class OverlayController extends Observable {
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private animationTimer: ReturnType<typeof setTimeout> | undefined;
 
   settings: OverlaySettings = OverlayController.loadingSettings();
 
@@ -86,19 +95,27 @@ export class OverlayController extends Observable {
     // With tap-to-dismiss the layer must take every touch so that the tap reaches it.
     settings.userInteractions = !dismissOnTap;
     const current = this._entry;
-    const keep = current && current.kind === 'loading' && !current.leaving;
-    this.replace({
+    const loading = current?.kind === 'loading';
+    const keep = loading && !current.leaving;
+    // The wait the delay measures is the user's: a loading that follows a loading does not start it again.
+    const animating = loading && current.animating;
+    const waiting = keep && this.animationTimer !== undefined;
+    this.clearTimers(waiting);
+    this._entry = {
       id: keep ? current.id : this.nextId++,
       kind: 'loading',
       text: '',
       settings,
       leaving: false,
-    });
+      animating,
+    };
+    if (!animating && !waiting) this.animationTimer = setTimeout(this.animate, LOADING_ANIMATION_DELAY_MS);
+    this.notifyListeners();
   }
 
   showToast(text: string): void {
     const settings = { ...this.settings };
-    this.replace({ id: this.nextId++, kind: 'toast', text, settings, leaving: false });
+    this.replace({ id: this.nextId++, kind: 'toast', text, settings, leaving: false, animating: false });
     this.toastTimer = setTimeout(() => this.dismiss(), settings.displayDuration);
   }
 
@@ -135,11 +152,22 @@ export class OverlayController extends Observable {
     this.notifyListeners();
   }
 
-  private clearTimers(): void {
+  private readonly animate = (): void => {
+    this.animationTimer = undefined;
+    const current = this._entry;
+    if (current?.kind !== 'loading' || current.leaving) return;
+    this._entry = { ...current, animating: true };
+    this.notifyListeners();
+  };
+
+  private clearTimers(keepAnimationTimer = false): void {
     clearTimeout(this.toastTimer);
     clearTimeout(this.fadeTimer);
     this.toastTimer = undefined;
     this.fadeTimer = undefined;
+    if (keepAnimationTimer) return;
+    clearTimeout(this.animationTimer);
+    this.animationTimer = undefined;
   }
 }
 
@@ -251,11 +279,41 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
         }}
       >
         {entry.kind === 'loading' ? (
-          <LottieView path={LOADING_ANIMATION} width={LOADING_SIZE} height={LOADING_SIZE} fit="fill" />
+          entry.animating ? (
+            <LoadingAnimation />
+          ) : null
         ) : (
           <span class="qe-toast-text">{entry.text}</span>
         )}
       </div>
     </div>
   );
+}
+
+type AnimationView = typeof import('#/ui/widget/lottie_view');
+
+let animationView: AnimationView | undefined;
+let animationViewLoad: Promise<AnimationView> | undefined;
+
+/** The player's view comes with the first loading that lasts, so no start-up carries it. */
+function LoadingAnimation() {
+  const [view, setView] = useState(animationView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    animationViewLoad ??= import('#/ui/widget/lottie_view').then((m) => (animationView = m));
+    animationViewLoad.then(
+      (m) => live && setView(m),
+      (error: unknown) => {
+        animationViewLoad = undefined;
+        console.log(`loading animation could not be shown: ${String(error)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  if (!view) return null;
+  const { LottieView } = view;
+  return <LottieView path={LOADING_ANIMATION} width={LOADING_SIZE} height={LOADING_SIZE} fit="fill" />;
 }

@@ -105,6 +105,45 @@ describe('a consultant with a record', () => {
   });
 });
 
+describe('the loading animation', () => {
+  /** Requests for the animation player and its file, from the moment this is called. */
+  const animationRequests = () => {
+    const seen: string[] = [];
+    h.page.on('request', (r) => {
+      if (/lottie_light|overall\.json/.test(r.url())) seen.push(r.url());
+    });
+    return seen;
+  };
+
+  test('a loading that lasts shows it, faded in, until the overlay closes', async () => {
+    await h.goto({ route: '/entrance', width: 375 });
+    await h.devHost.setFault('http.request', { delayMs: 1500, times: 1 });
+    await h.devHost.open('/zhouyi_consult', { id: 7 });
+    await expect.poll(overlayKind).toBe('loading');
+    await expect.poll(() => h.frame.locator('.qe-overlay .qe-lottie svg').count()).toBe(1);
+    const fade = await h.frame
+      .locator('.qe-overlay .qe-lottie svg')
+      .evaluate((svg) => getComputedStyle(svg).animationName);
+    expect(fade).toBe('qe-overlay-in');
+    await expect.poll(() => text('zy-service-title'), { timeout: 4000 }).toBe('六爻');
+    await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
+  });
+
+  test('a loading closed at once fetches neither the player nor the animation', async () => {
+    await h.goto({ route: '/entrance', width: 375 });
+    await h.devHost.setFault('http.request', {
+      errorCode: 'HTTP_CONNECTION',
+      errorMessage: 'offline',
+      times: 1,
+    });
+    const requested = animationRequests();
+    await h.devHost.open('/zhouyi_consult', { id: 7 });
+    await expect.poll(overlayKind, { timeout: 3000 }).toBe('toast');
+    expect(requested).toEqual([]);
+    expect(await h.frame.locator('.qe-lottie').count()).toBe(0);
+  });
+});
+
 describe('without a record', () => {
   test('no arguments: id 0 is asked for; empty texts, no bullets, and the button sends -1 and null,null', async () => {
     await open();
