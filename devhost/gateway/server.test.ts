@@ -110,7 +110,7 @@ describe('signed requests from the module', () => {
   });
 
   test('ledger prices go out as floating-point numbers, whole ones with a decimal point', async () => {
-    const signed = QeHttp._gatewayHeaderOptions('', 'get');
+    const signed = await QeHttp._gatewayHeaderOptions('', 'get');
     const response = await new NodeHttpTransport().send({
       url: `${gateway.url}${CREDIT_DETAIL_PATH}?externalId=10086&pageNum=1&pageSize=20`,
       method: 'GET',
@@ -148,7 +148,7 @@ describe('requests the gateway refuses', () => {
   });
 
   test('a body that does not match its digest', async () => {
-    const signed = QeHttp._gatewayHeaderOptions('{"index":0}', 'post');
+    const signed = await QeHttp._gatewayHeaderOptions('{"index":0}', 'post');
     const response = await new NodeHttpTransport().send({
       url: `${gateway.url}/joint/social/column/list2`,
       method: 'POST',
@@ -210,7 +210,7 @@ function rawSend(
 
 describe('abuse of the local gateway', () => {
   test('a signature seen again after its first few seconds is refused, on its own path or any other', async () => {
-    const signed = QeHttp._gatewayHeaderOptions('{"index":7}', 'post');
+    const signed = await QeHttp._gatewayHeaderOptions('{"index":7}', 'post');
     const send = (path: string) => rawSend(path, 'POST', signed.headers, '{"index":7}');
     arrivalMs = 1_000;
     expect((await send('/joint/social/column/list2')).status).toBe(200);
@@ -253,7 +253,7 @@ describe('abuse of the local gateway', () => {
   });
 
   test('a signed request under a rebound name is refused', async () => {
-    const signed = QeHttp._gatewayHeaderOptions('', 'get');
+    const signed = await QeHttp._gatewayHeaderOptions('', 'get');
     const response = await rawSend('/joint/api/productItem/queryExBrandId', 'GET', [
       ['host', `evil.example:${new URL(gateway.url).port}`],
       ...signed.headers,

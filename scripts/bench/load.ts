@@ -59,9 +59,9 @@ function post(
 
 /** Each request gets a body of its own, so no two carry the same signature (a repeat would be a replay). */
 let nonce = 0;
-function signedRequest(): { headers: Array<[string, string]>; body: string } {
+async function signedRequest(): Promise<{ headers: Array<[string, string]>; body: string }> {
   const body = JSON.stringify({ index: 0, nonce: ++nonce });
-  return { headers: QeHttp._gatewayHeaderOptions(body, 'post').headers, body };
+  return { headers: (await QeHttp._gatewayHeaderOptions(body, 'post')).headers, body };
 }
 
 const envelopeOk = (text: string): boolean => {
@@ -74,7 +74,7 @@ const envelopeOk = (text: string): boolean => {
 
 async function direct(gatewayUrl: string): Promise<Outcome> {
   const started = performance.now();
-  const { headers, body } = signedRequest();
+  const { headers, body } = await signedRequest();
   try {
     const answer = await post(gatewayUrl + PATH, headers, body);
     const ok = answer.status === 200 && envelopeOk(answer.body);
@@ -86,7 +86,7 @@ async function direct(gatewayUrl: string): Promise<Outcome> {
 
 async function throughDevHost(hostUrl: string, gatewayUrl: string): Promise<Outcome> {
   const started = performance.now();
-  const { headers, body } = signedRequest();
+  const { headers, body } = await signedRequest();
   const call = JSON.stringify({
     method: 'http.request',
     params: {

@@ -1,7 +1,5 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
-const utf8 = new TextEncoder();
+import type { Hashing } from './hashing';
+import { webCryptoHashing } from './web_crypto_hashing';
 
 /** Standard Base64 with padding (RFC 4648). */
 function base64(bytes: Uint8Array): string {
@@ -10,21 +8,63 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+let injected: Hashing | undefined;
+let platform: { subtle: SubtleCrypto; hashing: Hashing } | undefined;
+let portable: Promise<Hashing> | undefined;
+
+function portableHashing(): Promise<Hashing> {
+  if (!portable) {
+    const loading = import('./portable_hashing').then((m) => m.portableHashing);
+    // A chunk that failed to arrive is asked for again by the next request.
+    loading.catch(() => {
+      if (portable === loading) portable = undefined;
+    });
+    portable = loading;
+  }
+  return portable;
+}
+
+/**
+ * Web Crypto where the page has it (every secure context); the script library, fetched on first use, where it
+ * has not or where it refuses. Both give the same bytes.
+ */
+async function hash<R>(run: (hashing: Hashing) => Promise<R>): Promise<R> {
+  if (injected) return run(injected);
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    if (platform?.subtle !== subtle) platform = { subtle, hashing: webCryptoHashing(subtle) };
+    try {
+      return await run(platform.hashing);
+    } catch {
+      // Falls through to the library.
+    }
+  }
+  return run(await portableHashing());
+}
+
 /** Digest and signature of gateway requests. */
 export class QeSha256Encrypt {
+  /**
+   * Replaces how digests are computed; undefined restores the platform's. Unit tests on a fake clock give the
+   * library, whose answers come within the same turn, where Web Crypto answers from another thread.
+   */
+  static useHashing(hashing: Hashing | undefined): void {
+    injected = hashing;
+  }
+
   /** "SHA-256=" and the Base64 SHA-256 of the text's UTF-8 bytes; the text itself if hashing fails. */
-  static encryptSHA256Data(text: string): string {
+  static async encryptSHA256Data(text: string): Promise<string> {
     try {
-      return `SHA-256=${base64(sha256(utf8.encode(text)))}`;
+      return `SHA-256=${base64(await hash((h) => h.sha256(text)))}`;
     } catch {
       return text;
     }
   }
 
   /** Base64 HMAC-SHA256 of the text keyed with `key`, both as UTF-8; the text itself if it fails. */
-  static encryptHMACSHA256Data(text: string, key: string): string {
+  static async encryptHMACSHA256Data(text: string, key: string): Promise<string> {
     try {
-      return base64(hmac(sha256, utf8.encode(key), utf8.encode(text)));
+      return base64(await hash((h) => h.hmacSha256(key, text)));
     } catch {
       return text;
     }

@@ -28,7 +28,7 @@ describe('early answers', () => {
   afterEach(() => vi.useRealTimers());
 
   test('the page takes the early answer of its identical request once; a later one is sent again', async () => {
-    early.capture(() => early.send(request('https://g/record', 'd1', '{"activityId":12}')));
+    early.sendEarly(request('https://g/record', 'd1', '{"activityId":12}'));
     const page = await early.send(request('https://g/record', 'd2', '{"activityId":12}'));
     expect(page.body).toBe('answer 1');
     expect(sent).toHaveLength(1);
@@ -38,7 +38,7 @@ describe('early answers', () => {
 
   test("after the page's own request, an early one keeps nothing for the page's next fetch", async () => {
     await early.send(request('https://g/record', 'd1', '{"activityId":12}'));
-    early.capture(() => early.send(request('https://g/record', 'd2', '{"activityId":12}')));
+    early.sendEarly(request('https://g/record', 'd2', '{"activityId":12}'));
     expect(sent).toHaveLength(1);
     // The page fetches again (the host reported a change): it is sent, not answered from before.
     expect((await early.send(request('https://g/record', 'd3', '{"activityId":12}'))).body).toBe('answer 2');
@@ -49,12 +49,12 @@ describe('early answers', () => {
     ['another address', request('https://g/record?x=1', 'd2', '{"activityId":12}')],
     ['another method', request('https://g/record', 'd2')],
   ])('a request with %s is sent on its own', async (_name, other) => {
-    early.capture(() => early.send(request('https://g/record', 'd1', '{"activityId":12}')));
+    early.sendEarly(request('https://g/record', 'd1', '{"activityId":12}'));
     expect((await early.send(other)).body).toBe('answer 2');
   });
 
   test('an early answer nobody asked for in time is dropped', async () => {
-    early.capture(() => early.send(request('https://g/p?pageNum=1', 'd1')));
+    early.sendEarly(request('https://g/p?pageNum=1', 'd1'));
     vi.advanceTimersByTime(EARLY_ANSWER_KEEP_MS + 1);
     expect((await early.send(request('https://g/p?pageNum=1', 'd2'))).body).toBe('answer 2');
   });

@@ -17,36 +17,28 @@ export class EarlyAnswerTransport implements HttpTransport {
   >();
   /** The page's own requests, so an early request for the same data shares its answer instead of going out. */
   private readonly asked = new Map<string, { at: number; answer: Promise<HttpResponse> }>();
-  private capturing = false;
 
   constructor(private readonly inner: HttpTransport) {}
 
-  /** Runs `send`, keeping the answer of the request it makes synchronously for the page that will ask. */
-  capture(send: () => unknown): void {
-    this.capturing = true;
-    try {
-      send();
-    } finally {
-      this.capturing = false;
-    }
+  /** Sends a route's early request, keeping its answer for the page that will ask. */
+  sendEarly(request: HttpRequest): Promise<HttpResponse> {
+    const key = keyOf(request);
+    // The page got there first (its code was in before this request left): nothing is sent, and nothing is
+    // kept that the page's next fetch of the same data could be answered with.
+    const asked = this.asked.get(key);
+    if (asked !== undefined && Date.now() - asked.at < EARLY_ANSWER_KEEP_MS) return asked.answer;
+    const previous = this.early.get(key);
+    if (previous) clearTimeout(previous.timer);
+    const answer = this.inner.send(request);
+    // A failed early answer is still the page's answer, as its own request would have failed alike.
+    answer.catch(() => {});
+    const timer = setTimeout(() => this.early.delete(key), EARLY_ANSWER_KEEP_MS);
+    this.early.set(key, { answer, timer });
+    return answer;
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const key = keyOf(request);
-    if (this.capturing) {
-      // The page got there first (its code was in before this request left): nothing is sent, and nothing is
-      // kept that the page's next fetch of the same data could be answered with.
-      const asked = this.asked.get(key);
-      if (asked !== undefined && Date.now() - asked.at < EARLY_ANSWER_KEEP_MS) return asked.answer;
-      const previous = this.early.get(key);
-      if (previous) clearTimeout(previous.timer);
-      const answer = this.inner.send(request);
-      // A failed early answer is still the page's answer, as its own request would have failed alike.
-      answer.catch(() => {});
-      const timer = setTimeout(() => this.early.delete(key), EARLY_ANSWER_KEEP_MS);
-      this.early.set(key, { answer, timer });
-      return answer;
-    }
     const found = this.early.get(key);
     if (!found) {
       const answer = this.inner.send(request);

@@ -184,6 +184,20 @@ describe('signed requests on the wire', () => {
     expect(header(lastSeen(), 'userId')).toBe('u-42');
   });
 
+  test('values changed while a request is being signed do not reach it', async () => {
+    const pending = QeHttp.request('/x', Method.get);
+    Object.assign(QeHttpConfig, { userId: 'u-43', gatewayappkey: 'other-key', gatewayappsecret: 'other' });
+    await pending;
+    const req = lastSeen();
+    expect(header(req, 'userId')).toBe('u-42');
+    const date = header(req, 'x-date') ?? '';
+    const signature = createHmac('sha256', SECRET)
+      .update(`x-date: ${date}\ndigest: ${sha256('')}`)
+      .digest('base64');
+    expect(header(req, 'proxy-authorization')).toContain(`username="${KEY}"`);
+    expect(header(req, 'proxy-authorization')).toContain(`signature="${signature}"`);
+  });
+
   test('the base address is read once, at the first request', async () => {
     await QeHttp.request('/x', Method.get);
     QeHttpConfig.baseUrl = 'http://127.0.0.1:1';
@@ -193,10 +207,8 @@ describe('signed requests on the wire', () => {
   });
 
   test('a failure while signing sends the request without any headers', async () => {
-    vi.spyOn(QeSha256Encrypt, 'encryptHMACSHA256Data').mockImplementation(() => {
-      throw new Error('no hmac');
-    });
-    const options = QeHttp._gatewayHeaderOptions('', 'get');
+    vi.spyOn(QeSha256Encrypt, 'encryptHMACSHA256Data').mockRejectedValue(new Error('no hmac'));
+    const options = await QeHttp._gatewayHeaderOptions('', 'get');
     expect(options).toEqual({ method: 'get', receiveTimeoutMs: 10000, headers: [], responseType: 'json' });
     await QeHttp.request('/x', Method.post, { params: { a: 1 } });
     expect(header(lastSeen(), 'digest')).toBeUndefined();
@@ -345,11 +357,22 @@ describe('through the host bridge', () => {
   test('a host that never answers still yields a code-400 envelope', async () => {
     vi.useFakeTimers();
     const session = new BridgeSession(undefined, { session: 't' });
-    QeHttp.useTransport(bridgeHttpTransport((m, p, o) => session.call(m, p, o)));
+    let asked: () => void = () => {};
+    const hostAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    QeHttp.useTransport(
+      bridgeHttpTransport((m, p, o) => {
+        asked();
+        return session.call(m, p, o);
+      }),
+    );
     let envelope: Awaited<ReturnType<typeof QeHttp.request>> | undefined;
     void QeHttp.request('/x', Method.get).then((e) => {
       envelope = e;
     });
+    // The watchdog counts from the call to the host, which follows the signing.
+    await hostAsked;
     await vi.advanceTimersByTimeAsync(HOST_WATCHDOG_MS - 1);
     expect(envelope).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

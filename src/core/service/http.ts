@@ -94,13 +94,14 @@ export function encodeQuery(params: Record<string, unknown>): string {
 class GatewayHttpClient {
   constructor(
     readonly options: HttpBaseOptions,
-    private readonly transport: () => HttpTransport,
+    private readonly transport: () => EarlyAnswerTransport,
   ) {}
 
   async send(
     path: string,
     options: HttpRequestOptions,
     payload: { query?: Record<string, unknown>; body?: string },
+    early: boolean,
   ): Promise<HttpResponse> {
     let url = joinUrl(this.options.baseUrl, path);
     if (payload.query) {
@@ -123,7 +124,8 @@ class GatewayHttpClient {
         headers.push(['content-type', 'application/json']);
       }
     }
-    const response = await this.transport().send(request);
+    const transport = this.transport();
+    const response = await (early ? transport.sendEarly(request) : transport.send(request));
     if (response.status < 200 || response.status > 299) {
       const reason = response.statusText ? ` ${response.statusText}` : '';
       throw new BadResponseError(`bad response: status ${response.status}${reason}`);
@@ -175,23 +177,32 @@ export class QeHttp {
 
   /** Sends a page's first request ahead of its page; the page's identical request takes its answer. */
   static requestEarly(path: string, method: Method, params: Record<string, unknown>): void {
-    QeHttp.transport().capture(() => QeHttp.request(path, method, { params }));
+    void QeHttp._request(path, method, { params }, true);
   }
 
-  static async request<T = unknown>(
+  static request<T = unknown>(
     path: string,
     method: Method,
     options: RequestOptions<T> = {},
+  ): Promise<BaseEntity<T>> {
+    return QeHttp._request(path, method, options, false);
+  }
+
+  private static async _request<T>(
+    path: string,
+    method: Method,
+    options: RequestOptions<T>,
+    early: boolean,
   ): Promise<BaseEntity<T>> {
     try {
       const isPost = method === Method.post;
       const { params } = options;
       const bodyText = isPost && params !== undefined ? JSON.stringify(params) : '';
-      const requestOptions = QeHttp._gatewayHeaderOptions(bodyText, isPost ? 'post' : 'get');
+      const requestOptions = await QeHttp._gatewayHeaderOptions(bodyText, isPost ? 'post' : 'get');
       const payload: { query?: Record<string, unknown>; body?: string } = {};
       if (isPost && params !== undefined) payload.body = bodyText;
       if (!isPost && params !== undefined) payload.query = params;
-      const response = await QeHttp.client().send(path, requestOptions, payload);
+      const response = await QeHttp.client().send(path, requestOptions, payload, early);
       if (response.status !== 200) {
         return new BaseEntity<T>(response.status, response.statusText || NO_STATUS_TEXT);
       }
@@ -216,34 +227,36 @@ export class QeHttp {
   }
 
   /** Signed per-request options for a body text and a method text; unsigned when signing fails. */
-  static _gatewayHeaderOptions(bodyText: string, methodText: string): HttpRequestOptions {
+  static async _gatewayHeaderOptions(bodyText: string, methodText: string): Promise<HttpRequestOptions> {
     const options: HttpRequestOptions = {
       method: methodText,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       headers: [],
       responseType: 'json',
     };
+    // Hashing is asynchronous: the values are those of the moment the request is made, not of when it is signed.
+    const config = { ...QeHttpConfig };
     try {
       // toUTCString() has exactly the RFC 7231 shape: "Sat, 05 Dec 2026 08:04:09 GMT".
       const date = new Date().toUTCString();
-      const digest = QeSha256Encrypt.encryptSHA256Data(bodyText);
+      const digest = await QeSha256Encrypt.encryptSHA256Data(bodyText);
       const signingText = `x-date: ${date}\ndigest: ${digest}`;
-      const signature = QeSha256Encrypt.encryptHMACSHA256Data(signingText, QeHttpConfig.gatewayappsecret);
-      const authorization = `hmac username="${QeHttpConfig.gatewayappkey}", algorithm="hmac-sha256", headers="x-date digest", signature="${signature}"`;
+      const signature = await QeSha256Encrypt.encryptHMACSHA256Data(signingText, config.gatewayappsecret);
+      const authorization = `hmac username="${config.gatewayappkey}", algorithm="hmac-sha256", headers="x-date digest", signature="${signature}"`;
       options.headers = [
         ['accept', '*/*'],
-        ['appChannelCode', QeHttpConfig.appChannelCode],
+        ['appChannelCode', config.appChannelCode],
         ['x-date', date],
         ['digest', digest],
         ['proxy-authorization', authorization],
         ['Content-type', 'application/json'],
-        ['brandId', QeHttpConfig.brandId],
-        ['appBrandKey', QeHttpConfig.appBrandKey],
-        ['version', QeHttpConfig.version],
-        ['userId', QeHttpConfig.userId],
-        ['appId', QeHttpConfig.appId],
-        ['extUserId', QeHttpConfig.extUserId],
-        ['socialBrandId', QeHttpConfig.brandId],
+        ['brandId', config.brandId],
+        ['appBrandKey', config.appBrandKey],
+        ['version', config.version],
+        ['userId', config.userId],
+        ['appId', config.appId],
+        ['extUserId', config.extUserId],
+        ['socialBrandId', config.brandId],
       ];
     } catch {
       options.headers = [];

@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import { portableHashing } from '#/core/encrypt/portable_hashing';
+import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { QeHttp } from '#/core/service/http';
@@ -36,6 +38,7 @@ export function fakeGateway(
 ): HttpRequest[] {
   const requests: HttpRequest[] = [];
   QeHttp.resetForTest();
+  QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: async (request) => {
       requests.push(request);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { portableHashing } from '#/core/encrypt/portable_hashing';
+import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { QeHttp } from '#/core/service/http';
 import { QeHttpConfig } from '#/core/service/http_config';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
@@ -69,6 +71,7 @@ beforeEach(() => {
     [3, { hasNextPage: false, rows: 20 }],
   ]);
   QeHttp.resetForTest();
+  QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: (request) => {
       requests.push(request);
@@ -253,6 +256,7 @@ describe('paging', () => {
   test('an answer after dispose changes nothing', async () => {
     held = [];
     state.start();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     state.dispose();
     for (const release of held) release();
     await settle();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { portableHashing } from '#/core/encrypt/portable_hashing';
+import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils, OVERLAY_FADE_MS } from '#/core/loading_utils';
 import { QeHttp, QeHttpConfig } from '#/core/service/http';
 import { type HttpRequest, type HttpResponse, HttpTransportError } from '#/platform/http_transport';
@@ -67,6 +69,7 @@ beforeEach(() => {
     userId: '4021',
   });
   QeHttp.resetForTest();
+  QeSha256Encrypt.useHashing(portableHashing);
   overlay.reset();
   state = new _NetWorkCasePageState();
 });
@@ -152,6 +155,7 @@ describe('the paged request overlay', () => {
     const done = tap(2);
     expect(overlay.entry?.kind).toBe('loading');
     expect(overlay.entry?.settings.dismissOnTap).toBe(true);
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(1));
     transport.release();
     await done;
     vi.advanceTimersByTime(PAGED_LOADING_MS - 1);
@@ -181,6 +185,7 @@ describe('the paged request overlay', () => {
     state.subscribe(changes);
     state._itemDidClickWithIndex(0);
     state._itemDidClickWithIndex(2);
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(2));
     state.dispose();
     transport.release();
     await vi.advanceTimersByTimeAsync(PAGED_LOADING_MS + OVERLAY_FADE_MS);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { portableHashing } from '#/core/encrypt/portable_hashing';
+import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeHttp } from '#/core/service/http';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
@@ -40,6 +42,7 @@ beforeEach(() => {
   requests = [];
   answer = async () => ok({ code: 200, msg: 'ok', data: record });
   QeHttp.resetForTest();
+  QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: (request) => {
       requests.push(request);
