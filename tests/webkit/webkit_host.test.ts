@@ -149,6 +149,20 @@ describe('every screen on WebKit', () => {
     expect(top).toBeGreaterThanOrEqual(47);
     expect(top).toBeLessThan(47 + 44);
   });
+
+  test("the bundle's scheme is a secure context, so requests are signed with the platform's Web Crypto", async () => {
+    const gatewayFrom = host.gatewayLines.length;
+    await host.launch('/punch_detail', { activityId: nextActivity++ });
+    await page.waitFor('button.punch-cell');
+    const seen = await host.evaluate<{ protocol: string; secure: boolean; subtle: boolean }>(
+      `return { protocol: location.protocol, secure: isSecureContext, subtle: globalThis.crypto?.subtle !== undefined };`,
+    );
+    expect(seen).toEqual({ protocol: 'qemodule:', secure: true, subtle: true });
+    expect(host.gatewayLines.slice(gatewayFrom).map((l) => [l.path, l.status])).toContainEqual([
+      '/small/siteApi/checkIn/record',
+      200,
+    ]);
+  });
 });
 
 describe('user flows on WebKit', () => {
