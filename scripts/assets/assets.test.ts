@@ -25,7 +25,7 @@ describe('rendered pictures', () => {
       const meta = await sharp(file).metadata();
       expect({ width: meta.width, height: meta.height }).toEqual(pixelSize(entry));
       expect(meta.format).toBe(entry.output.endsWith('.webp') ? 'webp' : 'png');
-      expect(meta.hasAlpha).toBe(true);
+      expect(meta.hasAlpha).toBe(entry.opaque !== true);
     },
   );
 

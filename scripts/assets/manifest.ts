@@ -11,6 +11,10 @@ export interface AssetEntry {
   use: string;
   /** WebP quality (default 90); lower for large pictures whose detail survives it. */
   quality?: number;
+  /** A PNG of at most 256 colours: flat artwork keeps its look at a fraction of the bytes. */
+  palette?: boolean;
+  /** Not one transparent pixel, so the encoder writes no alpha channel. */
+  opaque?: boolean;
 }
 
 export const PIXEL_RATIO = 3;
@@ -125,9 +129,12 @@ export const imageAssets: readonly AssetEntry[] = [
   },
   {
     source: 'icon_line_consult_bg.svg',
-    output: 'res/images/icon_line_consult_bg.png',
+    output: 'res/images/icon_line_consult_bg.webp',
     width: 375,
     height: 502,
+    // An eighth of the lossless PNG's bytes; at a lower quality its wide soft gradients show blocks.
+    quality: 90,
+    opaque: true,
     use: 'consultation poster background, screen wide, fading into #322014',
   },
   {
@@ -135,6 +142,7 @@ export const imageAssets: readonly AssetEntry[] = [
     output: 'res/images/icon_line_consult_consult@3x.png',
     width: 347,
     height: 130,
+    palette: true,
     use: 'consultation picture, 14 in from each side',
   },
   {
@@ -142,6 +150,7 @@ export const imageAssets: readonly AssetEntry[] = [
     output: 'res/images/icon_line_consult_content_teacher_top@3x.png',
     width: 347,
     height: 30,
+    palette: true,
     use: 'top edge of the consultant panel',
   },
   {
@@ -149,6 +158,7 @@ export const imageAssets: readonly AssetEntry[] = [
     output: 'res/images/icon_line_consult_content_teacher_bottom@3x.png',
     width: 347,
     height: 30,
+    palette: true,
     use: 'bottom edge of the consultant panel',
   },
   {

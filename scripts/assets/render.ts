@@ -21,7 +21,7 @@ async function renderImages(): Promise<void> {
     await mkdir(dirname(out), { recursive: true });
     const image = sharp(svg, { density: 72 * 8 }).resize(width, height, { fit: 'fill' });
     if (out.endsWith('.webp')) await image.webp({ quality: entry.quality ?? 90 }).toFile(out);
-    else await image.png({ compressionLevel: 9, palette: false }).toFile(out);
+    else await image.png({ compressionLevel: 9, palette: entry.palette ?? false }).toFile(out);
     console.log(`${entry.output} ${width}x${height}`);
   }
 }

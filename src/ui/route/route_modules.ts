@@ -32,4 +32,14 @@ export const ROUTE_PICTURES: Readonly<Record<string, readonly string[]>> = {
     'icon_gift_small',
     'icon_punch_san',
   ),
+  // The panel's foot is left out: below the first screen whenever the profile is long.
+  '/zhouyi_consult': [
+    'res/images/icon_line_consult_bg.webp',
+    ...images(
+      'icon_line_consult_consult',
+      'icon_line_consult_content_teacher_top',
+      'icon_line_consult_bottom_left',
+      'icon_line_consult_bottom_right',
+    ),
+  ],
 };

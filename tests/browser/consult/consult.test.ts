@@ -151,7 +151,7 @@ describe('without a record', () => {
     await expect.poll(overlayKind, { timeout: 3000 }).toBeNull();
     expect(await text('zy-service-title')).toBe('');
     expect(await bullets()).toEqual([]);
-    expect(await h.frame.locator('img[src*="icon_line_consult_bg.png"]').count()).toBe(1);
+    expect(await h.frame.locator('img[src*="icon_line_consult_bg.webp"]').count()).toBe(1);
     await h.devHost.clearEvents();
     await h.frame.getByTestId('zy-consult-button').click();
     await expect
@@ -280,6 +280,31 @@ describe('poster layout', () => {
     } finally {
       if (photo) await h.page.unroute(photo);
     }
+  });
+});
+
+describe('pictures', () => {
+  const FOOT = 'icon_line_consult_content_teacher_bottom';
+  const foot = () => h.frame.locator(`img[src*="${FOOT}"]`);
+
+  // Whether it is fetched before a scroll depends on whether the empty poster (which shows it) was painted
+  // before the record came; the unit tests of the picture's gate pin that rule.
+  test('the panel foot keeps its place and is in once the poster scrolls to it', async () => {
+    await open({ id: 7 });
+    await expect.poll(() => bullets()).toHaveLength(6);
+    const edge = await h.frame.locator('.zy-teacher-edge').boundingBox();
+    expect(edge?.height).toBeCloseTo(((375 - 28) * 90) / 1041, 0);
+    await h.frame.getByTestId('zy-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => foot().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await h.frame.locator('.zy-teacher-edge').boundingBox()).toEqual(await foot().boundingBox());
+  });
+
+  test('on the first screen it comes with the rest', async () => {
+    await open({ id: 12 });
+    await expect.poll(() => text('zy-service-title')).toBe('八字');
+    await expect.poll(() => foot().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });
 

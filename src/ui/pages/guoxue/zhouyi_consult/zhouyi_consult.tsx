@@ -1,24 +1,29 @@
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
-import { StringExt } from '#/core/extension/string_extension';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
+import type { ZhouYiConsultModel } from '../model/zhouyi_consult_model';
 import { cleanServerInfo, counselorIntroLines } from './consult_text';
+import { ShownPicture } from './shown_picture';
 import { _ZhouYiConsultPageState } from './zhouyi_consult_state';
 import './zhouyi_consult.css';
 
-const BOTTOM_BAR_HEIGHT = 84;
-const POSTER_CONTENT_TOP = 114;
-const PHOTO_CARD_WIDTH = 110;
+// Every fixed size and colour of the poster lives in zhouyi_consult.css; sizes of the 375-point design are
+// multiples of --zy-u, the one value this screen's width decides, so a render writes one style value, not dozens.
 
-const GOLD = StringExt.hexColor('#F6DDB0');
-const LIGHT = StringExt.hexColor('#FFF4E0');
+/** What the record shows after cleaning, worked out once per record rather than on every render. */
+interface PosterTexts {
+  serverInfo: string;
+  lines: string[];
+}
 
-const setPx = (n: number) => QeSizeFit.setPx(n);
+function posterTexts(data: ZhouYiConsultModel | undefined): PosterTexts {
+  return { serverInfo: cleanServerInfo(data?.serverInfo), lines: counselorIntroLines(data?.counselorIntro) };
+}
 
 function _getNavWidget(state: _ZhouYiConsultPageState) {
   return <ConsultNavBar state={state} />;
@@ -30,115 +35,82 @@ function ConsultNavBar({ state }: { state: _ZhouYiConsultPageState }) {
     <div
       class="zy-nav"
       data-testid="zy-nav"
-      style={{ height: `${state._topInset + state._toolbarHeight}px`, background: color.css }}
+      style={`height:${state._topInset + state._toolbarHeight}px;background:${color.css}`}
     >
       <QeAppBar title="命理咨询" background="transparent" color="#fff" />
     </div>
   );
 }
 
-function _getContentInfo(state: _ZhouYiConsultPageState) {
+function _getContentInfo(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   return (
-    <div class="zy-column" style={{ paddingTop: `${POSTER_CONTENT_TOP}px` }}>
+    <div class="zy-column">
       {_getTopTitleWidget(state)}
-      {_getFengShuiInfoWidget(state)}
+      {_getFengShuiInfoWidget(state, texts)}
       {_getConsultImgWidget()}
-      {_getConsultTeacherInfoWidget(state)}
+      {_getConsultTeacherInfoWidget(state, texts)}
     </div>
   );
 }
 
 function _getTopTitleWidget(state: _ZhouYiConsultPageState) {
   return (
-    <div class="zy-top-title" data-testid="zy-top-title" style={{ padding: `0 ${setPx(24)}px` }}>
-      <QeTextWidget
-        data={state.data?.studyGroupName ?? ''}
-        fontSize={setPx(30)}
-        fontWeight={800}
-        color={GOLD}
-        maxLines={2}
-      />
+    <div class="zy-top-title" data-testid="zy-top-title">
+      <QeTextWidget data={state.data?.studyGroupName ?? ''} maxLines={2} />
     </div>
   );
 }
 
-function _getFengShuiInfoWidget(state: _ZhouYiConsultPageState) {
+function _getFengShuiInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   return (
-    <section
-      class="zy-service"
-      data-testid="zy-service"
-      style={{ margin: `${setPx(20)}px ${setPx(14)}px 0`, padding: `${setPx(16)}px ${setPx(16)}px` }}
-    >
+    <section class="zy-service" data-testid="zy-service">
       <div class="zy-service-title" data-testid="zy-service-title">
-        <QeTextWidget data={state.data?.kaTitle ?? ''} fontSize={setPx(18)} fontWeight={700} color={GOLD} />
+        <QeTextWidget data={state.data?.kaTitle ?? ''} />
       </div>
-      <div class="zy-service-info" data-testid="zy-service-info" style={{ marginTop: `${setPx(10)}px` }}>
-        <QeTextWidget data={cleanServerInfo(state.data?.serverInfo)} fontSize={setPx(14)} color={LIGHT} />
+      <div class="zy-service-info" data-testid="zy-service-info">
+        <QeTextWidget data={texts.serverInfo} />
       </div>
     </section>
   );
 }
 
 function _getConsultImgWidget() {
-  const width = QeSizeFit.screenWidth - 28;
   return (
-    <div class="zy-consult-img" style={{ margin: `${setPx(16)}px 14px 0` }}>
-      <QeImageWidget imagePath="res/images/icon_line_consult_consult@3x.png" width={width} />
+    <div class="zy-consult-img">
+      <QeImageWidget imagePath="res/images/icon_line_consult_consult@3x.png" fit="fill" />
     </div>
   );
 }
 
-/**
- * The side lines of the frame whose top and bottom are the two teacher pictures (1041 pixels wide at 3x: a
- * solid line at 3 to 9 and a faint one at 25 to 29 from each edge), drawn down the panel between them.
- */
-function frameSides(width: number): string {
-  const at = (from: number, size: number, color: string) => {
-    const line = `linear-gradient(${color}, ${color})`;
-    const w = `${(size * width) / 1041}px 100%`;
-    const x = `${(from * width) / 1041}px`;
-    return `${line} left ${x} top 0 / ${w} no-repeat, ${line} right ${x} top 0 / ${w} no-repeat`;
-  };
-  return `${at(3, 6, '#c8953f')}, ${at(25, 4, 'rgba(231, 194, 126, 0.4)')}`;
-}
-
-function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState) {
-  const width = QeSizeFit.screenWidth - 28;
+function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   return (
-    <section class="zy-teacher" style={{ margin: `${setPx(16)}px 14px ${setPx(24)}px` }}>
-      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" width={width} />
-      <div
-        class="zy-teacher-panel"
-        style={{ padding: `${setPx(4)}px ${setPx(22)}px ${setPx(12)}px`, background: frameSides(width) }}
-      >
+    <section class="zy-teacher">
+      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" fit="fill" />
+      <div class="zy-teacher-panel">
         {_getConsultTeacherInfoTitleWidgt(state)}
-        {_getConsultTeacherContentInfoWidget(state)}
+        {_getConsultTeacherContentInfoWidget(state, texts)}
       </div>
-      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" width={width} />
+      {/* The panel's foot lies below the first screen whenever the profile is long. */}
+      <ShownPicture class="zy-teacher-edge">
+        <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" fit="fill" />
+      </ShownPicture>
     </section>
   );
 }
 
 function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState) {
-  const ornament = { width: 24, height: 12 };
   return (
-    <div class="zy-teacher-title" data-testid="zy-teacher-title" style={{ gap: `${setPx(8)}px` }}>
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" {...ornament} />
-      <QeTextWidget
-        data={state.data?.studyGroupName ?? ''}
-        fontSize={setPx(17)}
-        fontWeight={700}
-        color={GOLD}
-      />
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" {...ornament} />
+    <div class="zy-teacher-title" data-testid="zy-teacher-title">
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" class="zy-ornament" />
+      <QeTextWidget data={state.data?.studyGroupName ?? ''} />
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" class="zy-ornament" />
     </div>
   );
 }
 
-function _getConsultTeacherContentInfoWidget(state: _ZhouYiConsultPageState) {
+function _getConsultTeacherContentInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   const photoUrl = state.data?.counselorUrl ?? '';
-  const lines = counselorIntroLines(state.data?.counselorIntro);
-  return _getConsultTeacherContentBottomInfoWidget(state, photoUrl, lines);
+  return _getConsultTeacherContentBottomInfoWidget(state, photoUrl, texts.lines);
 }
 
 function _getConsultTeacherContentBottomInfoWidget(
@@ -147,12 +119,8 @@ function _getConsultTeacherContentBottomInfoWidget(
   lines: string[],
 ) {
   return (
-    <div class="zy-teacher-content" style={{ marginTop: `${setPx(12)}px`, gap: `${setPx(12)}px` }}>
-      <div
-        class="zy-photo-card"
-        data-testid="zy-photo-card"
-        style={{ width: `${PHOTO_CARD_WIDTH}px`, height: `${Math.round(PHOTO_CARD_WIDTH * 1.3)}px` }}
-      >
+    <div class="zy-teacher-content">
+      <div class="zy-photo-card" data-testid="zy-photo-card">
         <ConsultPhoto url={photoUrl} />
       </div>
       {_getConsultTeacherContentBottomIntroducerInfoWidget(state, lines)}
@@ -174,17 +142,12 @@ function _getConsultTeacherContentBottomIntroducerInfoWidget(
   return (
     <div class="zy-intro" data-testid="zy-intro">
       <div class="zy-counselor" data-testid="zy-counselor">
-        <QeTextWidget
-          data={state.data?.counselor ?? ''}
-          fontSize={setPx(16)}
-          fontWeight={700}
-          color={LIGHT}
-        />
+        <QeTextWidget data={state.data?.counselor ?? ''} />
       </div>
-      <ul class="zy-bullets" style={{ marginTop: `${setPx(6)}px` }}>
+      <ul class="zy-bullets">
         {lines.map((line, i) => (
           // Lines may repeat, so their position is their identity.
-          <li key={i} class="zy-bullet" data-testid="zy-bullet" style={{ fontSize: `${setPx(13)}px` }}>
+          <li key={i} class="zy-bullet" data-testid="zy-bullet">
             <span class="zy-bullet-dot" aria-hidden="true" />
             <span class="zy-bullet-text">{line}</span>
           </li>
@@ -196,16 +159,14 @@ function _getConsultTeacherContentBottomIntroducerInfoWidget(
 
 function _getBottomWidget(state: _ZhouYiConsultPageState) {
   return (
-    <footer class="zy-bottom" style={{ height: `${BOTTOM_BAR_HEIGHT}px` }}>
+    <footer class="zy-bottom">
       <button
         type="button"
         class="zy-consult-button"
         data-testid="zy-consult-button"
         onClick={() => state.onConsultTap()}
       >
-        <span class="zy-consult-button-face" style={{ fontSize: `${setPx(17)}px` }}>
-          立即咨询
-        </span>
+        <span class="zy-consult-button-face">立即咨询</span>
       </button>
     </footer>
   );
@@ -217,23 +178,20 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
   useSyncExternalStore(Platform.subscribe, Platform.getSnapshot);
   // Only Android's system back closes this page; elsewhere the arrow in the bar is the way out.
   usePopScope(Platform.isAndroid);
+  const texts = useMemo(() => posterTexts(state.data), [state.data]);
   return (
-    <div class="zy-page" data-testid="zy-page">
+    <div class="zy-page" data-testid="zy-page" style={`--zy-u:${QeSizeFit.setPx(1)}px`}>
       <div
         class="zy-content"
         data-testid="zy-content"
-        style={{ bottom: `${BOTTOM_BAR_HEIGHT}px` }}
+        data-scroll-root
         onScroll={(e) => state._scrollController.update(e.currentTarget.scrollTop)}
       >
-        <div class="zy-poster" style={{ minHeight: `${setPx(502)}px` }}>
-          <div class="zy-poster-bg" style={{ height: `${setPx(502)}px` }}>
-            <QeImageWidget
-              imagePath="res/images/icon_line_consult_bg.png"
-              width={QeSizeFit.screenWidth}
-              height={setPx(502)}
-            />
+        <div class="zy-poster">
+          <div class="zy-poster-bg">
+            <QeImageWidget imagePath="res/images/icon_line_consult_bg.webp" fit="fill" />
           </div>
-          {_getContentInfo(state)}
+          {_getContentInfo(state, texts)}
         </div>
       </div>
       {_getNavWidget(state)}
