@@ -81,10 +81,33 @@ function launchRoutePreload(): Plugin {
   };
 }
 
+/**
+ * Dynamic imports of page chunks go through `src/platform/chunk_preload.ts` instead of Vite's preload helper:
+ * the same stylesheet and parallel-import loading, without the helper's polyfills and options, in a fraction
+ * of the entry's bytes.
+ */
+function chunkPreloadHelper(): Plugin {
+  const helperId = '\0vite/preload-helper.js';
+  return {
+    name: 'qe-chunk-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === helperId ? helperId : undefined),
+    load: (id) =>
+      id === helperId
+        ? `export { preloadChunk as __vitePreload } from '${src}/platform/chunk_preload.ts';`
+        : undefined,
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
-  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), launchRoutePreload()],
+  plugins: [
+    preact({ devToolsEnabled: false, prefreshEnabled: false }),
+    chunkPreloadHelper(),
+    launchRoutePreload(),
+  ],
   resolve: {
     alias: [{ find: /^#\//, replacement: `${src}/` }],
   },
@@ -98,10 +121,17 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // The oldest WebViews the module supports (docs/host-bridge.md §1): Android System WebView 98, iOS 15.4.
+    target: ['chrome98', 'safari15.4'],
+    // Index.html and the route table ask for every chunk a page needs; the polyfill only serves browsers
+    // without modulepreload, where the helper falls back to a plain preload.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      // Class fields become plain assignments: Safari before 16 needs them lowered, and assignment does that
+      // without a helper per field. No class here has a field that a base class defines as an accessor.
+      transform: { assumptions: { setPublicClassFields: true } },
     },
   },
   publicDir: 'public',

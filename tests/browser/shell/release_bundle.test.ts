@@ -206,6 +206,45 @@ describe('the release bundle in a native WebView', () => {
     },
   );
 
+  test('a page opened after start has its stylesheet in before it shows, and its imports asked for at once', async () => {
+    requested.length = 0;
+    const host = await openNative('android');
+    await host.page.getByText('demo列表').first().waitFor();
+    // The page appears in the DOM only once its code has run, so this watch sees its first frame.
+    await host.page.evaluate(() => {
+      const w = window as unknown as { __styledAtFirstShow?: boolean };
+      new MutationObserver((_records, observer) => {
+        const shown = document.querySelector('.qe-page[data-route="/punch_ranklist"] :not(.qe-lazy-page)');
+        if (!shown) return;
+        w.__styledAtFirstShow = [...document.styleSheets].some(
+          (s) => s.href?.includes('/PunchRankListDetail-') && s.cssRules.length > 0,
+        );
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await host.deliver({
+      type: 'call',
+      id: 'native:open',
+      method: 'container.openPage',
+      params: { name: '/punch_ranklist', args: { activityId: 9001 } },
+    });
+    await expect
+      .poll(() =>
+        host.page.evaluate(
+          () => (window as unknown as { __styledAtFirstShow?: boolean }).__styledAtFirstShow,
+        ),
+      )
+      .toBe(true);
+    // The gateway client is an import of the page chunk that the catalogue does not have: it is asked for
+    // beside the chunk, not after the chunk has been read.
+    const links = await host.page.evaluate(() =>
+      [...document.querySelectorAll('link')].map((l) => `${l.rel} ${l.href.split('/').pop()}`),
+    );
+    expect(links.some((l) => /^(module)?preload http-[\w-]+\.js$/.test(l))).toBe(true);
+    expect(requested.filter((p) => /\/PunchRankListDetail-[\w-]+\.(js|css)$/.test(p))).toHaveLength(2);
+    await host.page.close();
+  });
+
   test('a launch route opens that page, and a host back on it is refused on iOS', async () => {
     const host = await openNative(
       'ios',
