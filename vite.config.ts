@@ -100,7 +100,7 @@ function chunkPreloadHelper(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
   plugins: [
@@ -109,7 +109,19 @@ export default defineConfig(({ mode }) => ({
     launchRoutePreload(),
   ],
   resolve: {
-    alias: [{ find: /^#\//, replacement: `${src}/` }],
+    alias: [
+      { find: /^#\//, replacement: `${src}/` },
+      // The animation player's ES module build: the same player without the CommonJS wrapper, whose interop
+      // code the bundler would otherwise put in the entry. The dev host pre-bundles the other one.
+      ...(command === 'build'
+        ? [
+            {
+              find: /^lottie-web\/build\/player\/lottie_light$/,
+              replacement: 'lottie-web/build/player/esm/lottie_light.min.js',
+            },
+          ]
+        : []),
+    ],
   },
   define: {
     // Debug builds talk to the test gateway and show developer hints; release builds do not.

@@ -304,6 +304,8 @@ describe('the release bundle in a native WebView', () => {
     await expect
       .poll(() => assetLoaderRequests.some((p) => p === `${prefix}/res/overall/overall.json`))
       .toBe(true);
+    // The player drew it.
+    await host.page.locator('.qe-overlay .qe-lottie svg').waitFor();
     expect(
       assetLoaderRequests.some((p) => /^\/assets\/qe\/assets\/ZhouYiConsultPage-[\w-]+\.js$/.test(p)),
     ).toBe(true);
