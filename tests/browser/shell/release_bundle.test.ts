@@ -100,20 +100,21 @@ const CONFIG = JSON.stringify({
 
 /**
  * Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle at `base`. `ready`
- * fields replace or add to those of the host's ready message.
+ * fields replace or add to those of the host's ready message; calls of the `unanswered` methods get no reply.
  */
 async function openNative(
   platform: 'ios' | 'android',
   query = '',
   base = origin,
   ready: Record<string, unknown> = {},
+  unanswered: string[] = [],
 ): Promise<NativeHost> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.route(`${ASSET_LOADER_BASE}**`, serveFromAssetLoader);
   await page.addInitScript(
-    ({ platform: os, config, readyFields }) => {
+    ({ platform: os, config, readyFields, silent }) => {
       const w = window as unknown as Record<string, unknown>;
       const sent: Array<Record<string, unknown>> = [];
       w.__nativeSent = sent;
@@ -144,6 +145,7 @@ async function openNative(
             ...readyFields,
           });
         } else if (m.type === 'call') {
+          if (silent.includes(String(m.method))) return;
           if (m.method === 'getConfigInfo') evaluate({ type: 'reply', id: m.id, result: config });
           else if (String(m.method).startsWith('container.'))
             evaluate({ type: 'reply', id: m.id, result: null });
@@ -153,7 +155,7 @@ async function openNative(
       if (os === 'ios') w.webkit = { messageHandlers: { qeBridge: { postMessage } } };
       else w.QeBridgeAndroid = { postMessage };
     },
-    { platform, config: CONFIG, readyFields: ready },
+    { platform, config: CONFIG, readyFields: ready, silent: unanswered },
   );
   await page.goto(`${base}/index.html${query}`);
   return {
@@ -292,10 +294,13 @@ describe('the release bundle in a native WebView', () => {
 
   test('from a sub-folder of the Android asset loader it loads its page chunk and its animation beside itself', async () => {
     assetLoaderRequests.length = 0;
+    // The consultant's record never comes, so the page's loading lasts long enough to show its animation.
     const host = await openNative(
       'android',
       `?route=${encodeURIComponent('/zhouyi_consult')}&args=${encodeURIComponent('{"id":7}')}`,
       ASSET_LOADER_BASE,
+      {},
+      ['http.request'],
     );
     await expect
       .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
