@@ -72,20 +72,30 @@ export function QeImageWidget(props: QeImageWidgetProps) {
 
 function AssetImage({ imagePath, fit, width, height, alt, class: extra, style }: QeImageWidgetProps) {
   const [missing, setMissing] = useState(false);
+  let css: string | JSX.CSSProperties;
+  if (style) {
+    css = {
+      ...sizeStyle(width, height),
+      objectFit: fit ?? DEFAULT_FIT,
+      visibility: missing ? 'hidden' : undefined,
+      ...style,
+    };
+  } else {
+    // One style text, written in one step rather than one property at a time.
+    css = `object-fit:${fit ?? DEFAULT_FIT};`;
+    if (width !== undefined) css += `width:${width}px;`;
+    if (height !== undefined) css += `height:${height}px;`;
+    if (missing) css += 'visibility:hidden;';
+  }
   return (
     <img
-      class={['qe-image', extra ?? ''].filter(Boolean).join(' ')}
+      class={extra ? `qe-image ${extra}` : 'qe-image'}
       src={imagePath}
       srcset={assetSrcSet(imagePath)}
       alt={alt ?? ''}
       draggable={false}
       data-source="asset"
-      style={{
-        ...sizeStyle(width, height),
-        objectFit: fit ?? DEFAULT_FIT,
-        visibility: missing ? 'hidden' : undefined,
-        ...style,
-      }}
+      style={css}
       onError={() => setMissing(true)}
     />
   );

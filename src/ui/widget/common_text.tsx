@@ -27,15 +27,31 @@ export function QeTextWidget({
   class: extra,
   style,
 }: QeTextWidgetProps) {
-  const own: Record<string, string | number> = {};
-  if (fontSize !== undefined) own.fontSize = `${fontSize}px`;
-  if (color !== undefined) own.color = typeof color === 'string' ? color : color.css;
-  if (fontWeight !== undefined) own.fontWeight = fontWeight;
   const limited = maxLines !== undefined && maxLines > 0;
-  if (limited) own['--qe-lines'] = Math.floor(maxLines);
-  const className = ['qe-text', limited ? 'qe-text-clamp' : '', extra ?? ''].filter(Boolean).join(' ');
+  let className = limited ? 'qe-text qe-text-clamp' : 'qe-text';
+  if (extra) className += ` ${extra}`;
+  const colour = color === undefined || typeof color === 'string' ? color : color.css;
+  const lines = limited ? Math.floor(maxLines) : undefined;
+  // Without a caller's style the fields make one style text, which the view library writes in one step
+  // instead of one per property; a text with no field set gets no style at all.
+  let own: string | JSX.CSSProperties | undefined;
+  if (style) {
+    const fields: Record<string, string | number | undefined> = {
+      fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
+      color: colour,
+      fontWeight,
+      '--qe-lines': lines,
+    };
+    own = { ...fields, ...style };
+  } else {
+    own = '';
+    if (fontSize !== undefined) own += `font-size:${fontSize}px;`;
+    if (colour !== undefined) own += `color:${colour};`;
+    if (fontWeight !== undefined) own += `font-weight:${fontWeight};`;
+    if (lines !== undefined) own += `--qe-lines:${lines};`;
+  }
   return (
-    <span class={className} style={{ ...own, ...style }}>
+    <span class={className} style={own || undefined}>
       {data}
     </span>
   );

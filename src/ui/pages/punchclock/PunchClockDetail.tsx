@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
@@ -11,12 +12,15 @@ import { QeTextWidget } from '#/ui/widget/common_text';
 import { keyboardLastUsed } from '#/ui/widget/input_modality';
 import { checkinServices } from './checkin_services';
 import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
-import { calendarGeometry, type DayCell, dayCell, HIGHLIGHT } from './punch_day_cell';
-import type { PunchDetailModel } from './punch_detail_model';
+import { calendarGeometry, dayCell, type PlainTone, type StatusTone } from './punch_day_cell';
+import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
 const css = (hex: string) => StringExt.hexColor(hex).css;
+// Read once, not at every build.
+const HINT_GREY = css('#999999');
+const ALERT_GREY = css('#666666');
 const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
 
 /** The check-in calendar of one activity. */
@@ -26,7 +30,12 @@ export default function PunchClockDetail({ activityId }: { activityId: number })
   useSyncExternalStore(Platform.subscribe, Platform.getSnapshot);
   // The system back pops on Android; on iOS the page is left by its own back button.
   usePopScope(Platform.isAndroid);
-  return build(status);
+  // The calendar follows the record and the screen width only; other rebuilds (the reminder flag, a dialog)
+  // hand the view library the same description, which it then skips without comparing.
+  const record = status.detailModel;
+  const width = screenWidth();
+  const calendar = useMemo(() => dataListWidget(status, record, width), [status, record, width]);
+  return build(status, calendar);
 }
 
 /** The top bar layer: the one part of the page that follows the scroll offset, so the only one re-rendered. */
@@ -45,7 +54,7 @@ function TopBar({ status }: { status: PunchClockDetailStatus }) {
   );
 }
 
-function build(status: PunchClockDetailStatus) {
+function build(status: PunchClockDetailStatus, calendar: VNode) {
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
@@ -58,7 +67,7 @@ function build(status: PunchClockDetailStatus) {
         <div class="punch-scroll-content">
           {userInfo(status)}
           {descWidget(status)}
-          {dataListWidget(status)}
+          {calendar}
           {remindTextWidget()}
         </div>
       </div>
@@ -144,63 +153,46 @@ function descWidget(status: PunchClockDetailStatus) {
   );
 }
 
-function dataListWidget(status: PunchClockDetailStatus) {
-  const m = status.detailModel;
-  if (!showsCalendar(m)) return <div class="punch-calendar-empty" style={{ height: '20px' }} />;
-  const g = calendarGeometry(screenWidth(), m.recordList.length);
+function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | null, width: number) {
+  if (!showsCalendar(m)) return <div class="punch-calendar-empty" style="height:20px" />;
+  const g = calendarGeometry(width, m.recordList.length);
   return (
-    <div class="punch-calendar" data-testid="punch-calendar" style={{ height: `${g.cardHeight}px` }}>
+    <div class="punch-calendar" data-testid="punch-calendar" style={`height:${g.cardHeight}px`}>
       <div class="punch-calendar-title">
         <QeTextWidget data={`${m.startDateText}-${m.endDateText}`} fontSize={14} fontWeight={600} />
       </div>
-      <div class="punch-grid">
-        {m.recordList.map((item, i) => {
-          const cell = dayCell(item, i);
-          return (
-            <DayCellView
-              key={i}
-              cell={cell}
-              day={i + 1}
-              onTap={cell.tappable ? () => status.onDayTap(item) : undefined}
-            />
-          );
-        })}
-      </div>
+      <div class="punch-grid">{m.recordList.map((item, i) => dayCellView(status, item, i))}</div>
     </div>
   );
 }
 
-function DayCellView({ cell, day, onTap }: { cell: DayCell; day: number; onTap: (() => void) | undefined }) {
+// The cells' fixed look (sizes, text styles, tones) lives in the page's stylesheet: a cell is a few elements with
+// a class each and no style of its own, and its icons are plain pictures sized by the stylesheet.
+function dayCellView(status: PunchClockDetailStatus, item: PunchDetailItemModel, i: number) {
+  const cell = dayCell(item, i);
   const face =
     cell.kind === 'plain'
-      ? _buildItem(cell.icon, cell.label, cell.prize, cell.fill)
-      : _reSignItem(
-          cell.icon,
-          cell.caption,
-          cell.captionColor,
-          cell.label,
-          cell.prize,
-          cell.fillFrom,
-          cell.fillTo,
-        );
-  const common = { class: 'punch-cell', 'data-day': day, 'data-kind': cell.kind };
-  if (!onTap) return <div {...common}>{face}</div>;
+      ? _buildItem(cell.icon, cell.label, cell.prize, cell.tone)
+      : _reSignItem(cell.icon, cell.caption, cell.label, cell.prize, cell.tone);
+  if (!cell.tappable) {
+    return (
+      <div key={i} class="punch-cell" data-day={i + 1}>
+        {face}
+      </div>
+    );
+  }
   return (
-    <button type="button" {...common} onClick={onTap}>
+    <button key={i} type="button" class="punch-cell" data-day={i + 1} onClick={() => status.onDayTap(item)}>
       {face}
     </button>
   );
 }
 
 function labelLine(label: string) {
-  const today = label === '今日';
   return (
     <QeTextWidget
-      class="punch-cell-label"
+      class={label === '今日' ? 'punch-cell-label punch-cell-today' : 'punch-cell-label'}
       data={label}
-      fontSize={12}
-      color={today ? css(HIGHLIGHT) : css('#333333')}
-      fontWeight={today ? 600 : undefined}
     />
   );
 }
@@ -209,22 +201,17 @@ function prizeBadge(prize: string) {
   if (!prize) return null;
   return (
     <div class="punch-prize-badge">
-      <QeTextWidget class="punch-prize-text" data={prize} fontSize={9} color={css('#FFFFFF')} maxLines={1} />
-      <QeImageWidget
-        class="punch-prize-pointer"
-        imagePath="res/images/icon_punch_san@3x.png"
-        width={10}
-        height={5}
-      />
+      <QeTextWidget class="punch-prize-text" data={prize} maxLines={1} />
+      <img class="qe-image punch-prize-pointer" src="res/images/icon_punch_san@3x.png" alt="" />
     </div>
   );
 }
 
-function _buildItem(icon: string, label: string, prize: string, fill: string) {
+function _buildItem(icon: string, label: string, prize: string, tone: PlainTone) {
   return (
     <>
-      <div class="punch-cell-card" style={{ background: css(fill) }}>
-        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={24} height={24} />
+      <div class={`punch-cell-card punch-tone-${tone}`}>
+        <img class="qe-image punch-cell-icon" src={icon} alt="" />
       </div>
       {labelLine(label)}
       {prizeBadge(prize)}
@@ -232,22 +219,12 @@ function _buildItem(icon: string, label: string, prize: string, fill: string) {
   );
 }
 
-function _reSignItem(
-  icon: string,
-  caption: string,
-  captionColor: string,
-  label: string,
-  prize: string,
-  fillFrom: string,
-  fillTo: string,
-) {
-  const background =
-    fillFrom === fillTo ? css(fillFrom) : `linear-gradient(180deg, ${css(fillFrom)}, ${css(fillTo)})`;
+function _reSignItem(icon: string, caption: string, label: string, prize: string, tone: StatusTone) {
   return (
     <>
-      <div class="punch-cell-card" style={{ background }}>
-        <QeImageWidget class="punch-cell-icon" imagePath={icon} width={18} height={18} />
-        <QeTextWidget class="punch-cell-caption" data={caption} fontSize={10} color={css(captionColor)} />
+      <div class={`punch-cell-card punch-tone-${tone}`}>
+        <img class="qe-image punch-cell-icon punch-cell-icon-status" src={icon} alt="" />
+        <QeTextWidget class="punch-cell-caption" data={caption} />
       </div>
       {labelLine(label)}
       {prizeBadge(prize)}
@@ -261,9 +238,9 @@ function remindTextWidget() {
       <QeTextWidget
         data="漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡"
         fontSize={12}
-        color={css('#999999')}
+        color={HINT_GREY}
       />
-      <div style={{ height: '90px' }} />
+      <div style="height:90px" />
     </div>
   );
 }
@@ -318,7 +295,7 @@ function ResignCardAlertView({ count, onClose }: { count: number; onClose: () =>
             class="punch-alert-text"
             data="活动时间内可进行补卡"
             fontSize={14}
-            color={css('#666666')}
+            color={ALERT_GREY}
           />
           <button
             type="button"

@@ -6,39 +6,37 @@ function day(fields: Partial<PunchDetailItemModel>): PunchDetailItemModel {
   return Object.assign(new PunchDetailItemModel(), fields);
 }
 
-const GRADIENT = { fillFrom: '#FD7653', fillTo: '#FF461E', captionColor: '#FFFFFF' };
-
 describe('day cell decision', () => {
   test.each([
     [
       'future gift day',
       { dayRelation: 1, prize: '红包', checkFlag: 1 },
-      { kind: 'plain', icon: PunchIcon.gift, fill: '#F6F7F7', tappable: false },
+      { kind: 'plain', icon: PunchIcon.gift, tone: 'grey', tappable: false },
     ],
     [
       'future day',
       { dayRelation: 1, prize: '' },
-      { kind: 'plain', icon: PunchIcon.future, fill: '#F6F7F7', tappable: false },
+      { kind: 'plain', icon: PunchIcon.future, tone: 'grey', tappable: false },
     ],
     [
       'future day without prize',
       { dayRelation: 1, prize: null, checkFlag: 3 },
-      { kind: 'plain', icon: PunchIcon.future, fill: '#F6F7F7', tappable: false },
+      { kind: 'plain', icon: PunchIcon.future, tone: 'grey', tappable: false },
     ],
     [
       'past gift day, not checked in',
       { dayRelation: -1, prize: '积分', checkFlag: 3 },
-      { kind: 'plain', icon: PunchIcon.gift, fill: '#FEEAE8', tappable: false },
+      { kind: 'plain', icon: PunchIcon.gift, tone: 'pink', tappable: false },
     ],
     [
       'past checked in, partly done',
       { dayRelation: -1, checkFlag: 1, checkNum: 1, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '1/3', ...GRADIENT, tappable: true },
+      { kind: 'status', icon: PunchIcon.done, caption: '1/3', tone: 'done', tappable: true },
     ],
     [
       'past checked in, all done',
       { dayRelation: -1, checkFlag: 1, checkNum: 3, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '已打卡', ...GRADIENT, tappable: true },
+      { kind: 'status', icon: PunchIcon.done, caption: '已打卡', tone: 'done', tappable: true },
     ],
     [
       'past checked in, no task counts',
@@ -48,12 +46,12 @@ describe('day cell decision', () => {
     [
       'past re-signed, partly done',
       { dayRelation: -1, checkFlag: 2, checkNum: 1, taskCount: 2 },
-      { kind: 'status', icon: PunchIcon.done, caption: '1/2', ...GRADIENT, tappable: true },
+      { kind: 'status', icon: PunchIcon.done, caption: '1/2', tone: 'done', tappable: true },
     ],
     [
       'past re-signed, all done',
       { dayRelation: -1, checkFlag: 2, checkNum: 2, taskCount: 2 },
-      { kind: 'status', icon: PunchIcon.done, caption: '已补签', ...GRADIENT, tappable: false },
+      { kind: 'status', icon: PunchIcon.done, caption: '已补签', tone: 'done', tappable: false },
     ],
     [
       'past missed, partly done',
@@ -62,9 +60,7 @@ describe('day cell decision', () => {
         kind: 'status',
         icon: PunchIcon.resign,
         caption: '1/2',
-        captionColor: '#FF441B',
-        fillFrom: '#F6F7F7',
-        fillTo: '#F6F7F7',
+        tone: 'resign',
         tappable: true,
       },
     ],
@@ -91,12 +87,12 @@ describe('day cell decision', () => {
     [
       'today gift day, checked in',
       { dayRelation: 0, prize: '礼包', checkFlag: 1 },
-      { kind: 'plain', icon: PunchIcon.gift, fill: '#FEEAE8', tappable: false },
+      { kind: 'plain', icon: PunchIcon.gift, tone: 'pink', tappable: false },
     ],
     [
       'today re-signed',
       { dayRelation: 0, checkFlag: 2 },
-      { kind: 'plain', icon: PunchIcon.today, fill: '#F6F7F7', tappable: false },
+      { kind: 'plain', icon: PunchIcon.today, tone: 'grey', tappable: false },
     ],
     [
       'today not checked in',
@@ -106,7 +102,7 @@ describe('day cell decision', () => {
     [
       'today checked in, partly done',
       { dayRelation: 0, checkFlag: 1, checkNum: 2, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '2/3', ...GRADIENT, tappable: false },
+      { kind: 'status', icon: PunchIcon.done, caption: '2/3', tone: 'done', tappable: false },
     ],
     [
       'today checked in, all done',

@@ -8,29 +8,26 @@ export const PunchIcon = {
   resign: 'res/images/icon_bu_small@3x.png',
 } as const;
 
-const FILL_GREY = '#F6F7F7';
-const FILL_PINK = '#FEEAE8';
-const GRADIENT_FROM = '#FD7653';
-const GRADIENT_TO = '#FF461E';
-const CAPTION_WHITE = '#FFFFFF';
-/** Highlight colour of "今日" and of the re-sign caption. */
-export const HIGHLIGHT = '#FF441B';
+/**
+ * How a card is coloured; the page's stylesheet draws each tone: `grey` #F6F7F7, `pink` #FEEAE8, `done` a
+ * gradient from #FD7653 to #FF461E under a white (#FFFFFF) caption, `resign` #F6F7F7 under a #FF441B caption.
+ */
+export type PlainTone = 'grey' | 'pink';
+export type StatusTone = 'done' | 'resign';
 
 /** A card with just an icon (`_buildItem`). */
 export interface PlainCell {
   kind: 'plain';
   icon: string;
-  fill: string;
+  tone: PlainTone;
 }
 
-/** A card with an icon over a caption, on a gradient (`_reSignItem`). */
+/** A card with an icon over a caption (`_reSignItem`). */
 export interface StatusCell {
   kind: 'status';
   icon: string;
   caption: string;
-  captionColor: string;
-  fillFrom: string;
-  fillTo: string;
+  tone: StatusTone;
 }
 
 export type DayCell = (PlainCell | StatusCell) & {
@@ -42,15 +39,13 @@ export type DayCell = (PlainCell | StatusCell) & {
   tappable: boolean;
 };
 
-const plain = (icon: string, fill: string): PlainCell => ({ kind: 'plain', icon, fill });
+const plain = (icon: string, tone: PlainTone): PlainCell => ({ kind: 'plain', icon, tone });
 
 const done = (caption: string): StatusCell => ({
   kind: 'status',
   icon: PunchIcon.done,
   caption,
-  captionColor: CAPTION_WHITE,
-  fillFrom: GRADIENT_FROM,
-  fillTo: GRADIENT_TO,
+  tone: 'done',
 });
 
 /** How the calendar shows the day at `index` of the record; the first matching row of the table decides. */
@@ -68,26 +63,19 @@ export function dayCell(item: PunchDetailItemModel, index: number): DayCell {
   });
 
   if (item.dayRelation === 1) {
-    return cell(plain(prize ? PunchIcon.gift : PunchIcon.future, FILL_GREY), false);
+    return cell(plain(prize ? PunchIcon.gift : PunchIcon.future, 'grey'), false);
   }
   if (item.dayRelation === -1) {
-    if (prize) return cell(plain(PunchIcon.gift, FILL_PINK), false);
+    if (prize) return cell(plain(PunchIcon.gift, 'pink'), false);
     if (item.checkFlag === 1) return cell(done(c < t ? progress : '已打卡'), true);
     if (item.checkFlag === 2) return c < t ? cell(done(progress), true) : cell(done('已补签'), false);
     return cell(
-      {
-        kind: 'status',
-        icon: PunchIcon.resign,
-        caption: t < 1 || c < 1 ? '补签' : progress,
-        captionColor: HIGHLIGHT,
-        fillFrom: FILL_GREY,
-        fillTo: FILL_GREY,
-      },
+      { kind: 'status', icon: PunchIcon.resign, caption: t < 1 || c < 1 ? '补签' : progress, tone: 'resign' },
       true,
     );
   }
-  if (prize) return cell(plain(PunchIcon.gift, FILL_PINK), false);
-  if (item.checkFlag !== 1) return cell(plain(PunchIcon.today, FILL_GREY), false);
+  if (prize) return cell(plain(PunchIcon.gift, 'pink'), false);
+  if (item.checkFlag !== 1) return cell(plain(PunchIcon.today, 'grey'), false);
   return cell(done(c < t ? progress : '已打卡'), false);
 }
 
