@@ -52,20 +52,20 @@ describe('record', () => {
       m.recordList.map((d, i) => {
         const c = dayCell(d, i);
         const caption = c.kind === 'status' ? c.caption.replace(/\d+\/\d+/, 'n/t') : '';
-        return `${d.dayRelation} ${c.kind} ${c.icon.replace(/.*icon_|@3x.png/g, '')} ${caption} ${c.prize ? 'prize' : ''}`.trim();
+        return `${d.dayRelation} ${c.kind} ${c.icon} ${caption} ${c.prize ? 'prize' : ''}`.trim();
       }),
     );
     expect([...looks].sort()).toEqual(
       [
-        '-1 plain gift_small  prize',
-        '-1 status right_small 已打卡',
-        '-1 status right_small n/t',
-        '-1 status right_small 已补签',
-        '-1 status bu_small 补签',
-        '-1 status bu_small n/t',
-        '0 plain today_small',
-        '1 plain tm_right',
-        '1 plain gift_small  prize',
+        '-1 plain gift  prize',
+        '-1 status done 已打卡',
+        '-1 status done n/t',
+        '-1 status done 已补签',
+        '-1 status resign 补签',
+        '-1 status resign n/t',
+        '0 plain today',
+        '1 plain future',
+        '1 plain gift  prize',
       ].sort(),
     );
   });

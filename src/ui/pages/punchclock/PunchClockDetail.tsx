@@ -12,7 +12,7 @@ import { QeTextWidget } from '#/ui/widget/common_text';
 import { keyboardLastUsed } from '#/ui/widget/input_modality';
 import { checkinServices } from './checkin_services';
 import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
-import { calendarGeometry, dayCell, type PlainTone, type StatusTone } from './punch_day_cell';
+import { calendarGeometry, dayCell, type PlainTone, type PunchIcon, type StatusTone } from './punch_day_cell';
 import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
@@ -166,8 +166,9 @@ function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | nu
   );
 }
 
-// The cells' fixed look (sizes, text styles, tones) lives in the page's stylesheet: a cell is a few elements with
-// a class each and no style of its own, and its icons are plain pictures sized by the stylesheet.
+// The cells' fixed look (sizes, text styles, tones, icons) lives in the page's stylesheet: a cell is a few elements
+// with a class each and no style of its own. The icons and the badge pointer are decoration beside the texts that
+// say the same, drawn as backgrounds: a picture element costs the page far more to build than a class.
 function dayCellView(status: PunchClockDetailStatus, item: PunchDetailItemModel, i: number) {
   const cell = dayCell(item, i);
   const face =
@@ -202,28 +203,25 @@ function prizeBadge(prize: string) {
   return (
     <div class="punch-prize-badge">
       <QeTextWidget class="punch-prize-text" data={prize} maxLines={1} />
-      <img class="qe-image punch-prize-pointer" src="res/images/icon_punch_san@3x.png" alt="" />
+      <span class="punch-prize-pointer" />
     </div>
   );
 }
 
-function _buildItem(icon: string, label: string, prize: string, tone: PlainTone) {
+function _buildItem(icon: PunchIcon, label: string, prize: string, tone: PlainTone) {
   return (
     <>
-      <div class={`punch-cell-card punch-tone-${tone}`}>
-        <img class="qe-image punch-cell-icon" src={icon} alt="" />
-      </div>
+      <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`} />
       {labelLine(label)}
       {prizeBadge(prize)}
     </>
   );
 }
 
-function _reSignItem(icon: string, caption: string, label: string, prize: string, tone: StatusTone) {
+function _reSignItem(icon: PunchIcon, caption: string, label: string, prize: string, tone: StatusTone) {
   return (
     <>
-      <div class={`punch-cell-card punch-tone-${tone}`}>
-        <img class="qe-image punch-cell-icon punch-cell-icon-status" src={icon} alt="" />
+      <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`}>
         <QeTextWidget class="punch-cell-caption" data={caption} />
       </div>
       {labelLine(label)}

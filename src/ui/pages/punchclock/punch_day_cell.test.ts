@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { calendarGeometry, dayCell, PunchIcon } from './punch_day_cell';
+import { calendarGeometry, dayCell } from './punch_day_cell';
 import { PunchDetailItemModel } from './punch_detail_model';
 
 function day(fields: Partial<PunchDetailItemModel>): PunchDetailItemModel {
@@ -11,32 +11,32 @@ describe('day cell decision', () => {
     [
       'future gift day',
       { dayRelation: 1, prize: '红包', checkFlag: 1 },
-      { kind: 'plain', icon: PunchIcon.gift, tone: 'grey', tappable: false },
+      { kind: 'plain', icon: 'gift', tone: 'grey', tappable: false },
     ],
     [
       'future day',
       { dayRelation: 1, prize: '' },
-      { kind: 'plain', icon: PunchIcon.future, tone: 'grey', tappable: false },
+      { kind: 'plain', icon: 'future', tone: 'grey', tappable: false },
     ],
     [
       'future day without prize',
       { dayRelation: 1, prize: null, checkFlag: 3 },
-      { kind: 'plain', icon: PunchIcon.future, tone: 'grey', tappable: false },
+      { kind: 'plain', icon: 'future', tone: 'grey', tappable: false },
     ],
     [
       'past gift day, not checked in',
       { dayRelation: -1, prize: '积分', checkFlag: 3 },
-      { kind: 'plain', icon: PunchIcon.gift, tone: 'pink', tappable: false },
+      { kind: 'plain', icon: 'gift', tone: 'pink', tappable: false },
     ],
     [
       'past checked in, partly done',
       { dayRelation: -1, checkFlag: 1, checkNum: 1, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '1/3', tone: 'done', tappable: true },
+      { kind: 'status', icon: 'done', caption: '1/3', tone: 'done', tappable: true },
     ],
     [
       'past checked in, all done',
       { dayRelation: -1, checkFlag: 1, checkNum: 3, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '已打卡', tone: 'done', tappable: true },
+      { kind: 'status', icon: 'done', caption: '已打卡', tone: 'done', tappable: true },
     ],
     [
       'past checked in, no task counts',
@@ -46,19 +46,19 @@ describe('day cell decision', () => {
     [
       'past re-signed, partly done',
       { dayRelation: -1, checkFlag: 2, checkNum: 1, taskCount: 2 },
-      { kind: 'status', icon: PunchIcon.done, caption: '1/2', tone: 'done', tappable: true },
+      { kind: 'status', icon: 'done', caption: '1/2', tone: 'done', tappable: true },
     ],
     [
       'past re-signed, all done',
       { dayRelation: -1, checkFlag: 2, checkNum: 2, taskCount: 2 },
-      { kind: 'status', icon: PunchIcon.done, caption: '已补签', tone: 'done', tappable: false },
+      { kind: 'status', icon: 'done', caption: '已补签', tone: 'done', tappable: false },
     ],
     [
       'past missed, partly done',
       { dayRelation: -1, checkFlag: 3, checkNum: 1, taskCount: 2 },
       {
         kind: 'status',
-        icon: PunchIcon.resign,
+        icon: 'resign',
         caption: '1/2',
         tone: 'resign',
         tappable: true,
@@ -67,7 +67,7 @@ describe('day cell decision', () => {
     [
       'past missed, nothing done',
       { dayRelation: -1, checkFlag: 3, checkNum: 0, taskCount: 2 },
-      { kind: 'status', icon: PunchIcon.resign, caption: '补签', tappable: true },
+      { kind: 'status', icon: 'resign', caption: '补签', tappable: true },
     ],
     [
       'past missed, no tasks',
@@ -77,32 +77,32 @@ describe('day cell decision', () => {
     [
       'past with null flag',
       { dayRelation: -1, checkFlag: null },
-      { icon: PunchIcon.resign, caption: '补签', tappable: true },
+      { icon: 'resign', caption: '补签', tappable: true },
     ],
     [
       'past with unknown flag',
       { dayRelation: -1, checkFlag: 7, checkNum: 2, taskCount: 3 },
-      { icon: PunchIcon.resign, caption: '2/3', tappable: true },
+      { icon: 'resign', caption: '2/3', tappable: true },
     ],
     [
       'today gift day, checked in',
       { dayRelation: 0, prize: '礼包', checkFlag: 1 },
-      { kind: 'plain', icon: PunchIcon.gift, tone: 'pink', tappable: false },
+      { kind: 'plain', icon: 'gift', tone: 'pink', tappable: false },
     ],
     [
       'today re-signed',
       { dayRelation: 0, checkFlag: 2 },
-      { kind: 'plain', icon: PunchIcon.today, tone: 'grey', tappable: false },
+      { kind: 'plain', icon: 'today', tone: 'grey', tappable: false },
     ],
     [
       'today not checked in',
       { dayRelation: 0, checkFlag: 3 },
-      { kind: 'plain', icon: PunchIcon.today, tappable: false },
+      { kind: 'plain', icon: 'today', tappable: false },
     ],
     [
       'today checked in, partly done',
       { dayRelation: 0, checkFlag: 1, checkNum: 2, taskCount: 3 },
-      { kind: 'status', icon: PunchIcon.done, caption: '2/3', tone: 'done', tappable: false },
+      { kind: 'status', icon: 'done', caption: '2/3', tone: 'done', tappable: false },
     ],
     [
       'today checked in, all done',

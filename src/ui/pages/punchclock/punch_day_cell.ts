@@ -1,12 +1,11 @@
 import type { PunchDetailItemModel } from './punch_detail_model';
 
-export const PunchIcon = {
-  gift: 'res/images/icon_gift_small@3x.png',
-  future: 'res/images/icon_tm_right@3x.png',
-  today: 'res/images/icon_today_small@3x.png',
-  done: 'res/images/icon_right_small@3x.png',
-  resign: 'res/images/icon_bu_small@3x.png',
-} as const;
+/**
+ * The icon of a card, drawn by the page's stylesheet: `gift` res/images/icon_gift_small@3x.png, `future`
+ * icon_tm_right@3x.png, `today` icon_today_small@3x.png, `done` icon_right_small@3x.png (checked in or re-signed),
+ * `resign` icon_bu_small@3x.png (re-sign possible).
+ */
+export type PunchIcon = 'gift' | 'future' | 'today' | 'done' | 'resign';
 
 /**
  * How a card is coloured; the page's stylesheet draws each tone: `grey` #F6F7F7, `pink` #FEEAE8, `done` a
@@ -18,14 +17,14 @@ export type StatusTone = 'done' | 'resign';
 /** A card with just an icon (`_buildItem`). */
 export interface PlainCell {
   kind: 'plain';
-  icon: string;
+  icon: PunchIcon;
   tone: PlainTone;
 }
 
 /** A card with an icon over a caption (`_reSignItem`). */
 export interface StatusCell {
   kind: 'status';
-  icon: string;
+  icon: PunchIcon;
   caption: string;
   tone: StatusTone;
 }
@@ -39,11 +38,11 @@ export type DayCell = (PlainCell | StatusCell) & {
   tappable: boolean;
 };
 
-const plain = (icon: string, tone: PlainTone): PlainCell => ({ kind: 'plain', icon, tone });
+const plain = (icon: PunchIcon, tone: PlainTone): PlainCell => ({ kind: 'plain', icon, tone });
 
 const done = (caption: string): StatusCell => ({
   kind: 'status',
-  icon: PunchIcon.done,
+  icon: 'done',
   caption,
   tone: 'done',
 });
@@ -63,19 +62,19 @@ export function dayCell(item: PunchDetailItemModel, index: number): DayCell {
   });
 
   if (item.dayRelation === 1) {
-    return cell(plain(prize ? PunchIcon.gift : PunchIcon.future, 'grey'), false);
+    return cell(plain(prize ? 'gift' : 'future', 'grey'), false);
   }
   if (item.dayRelation === -1) {
-    if (prize) return cell(plain(PunchIcon.gift, 'pink'), false);
+    if (prize) return cell(plain('gift', 'pink'), false);
     if (item.checkFlag === 1) return cell(done(c < t ? progress : '已打卡'), true);
     if (item.checkFlag === 2) return c < t ? cell(done(progress), true) : cell(done('已补签'), false);
     return cell(
-      { kind: 'status', icon: PunchIcon.resign, caption: t < 1 || c < 1 ? '补签' : progress, tone: 'resign' },
+      { kind: 'status', icon: 'resign', caption: t < 1 || c < 1 ? '补签' : progress, tone: 'resign' },
       true,
     );
   }
-  if (prize) return cell(plain(PunchIcon.gift, 'pink'), false);
-  if (item.checkFlag !== 1) return cell(plain(PunchIcon.today, 'grey'), false);
+  if (prize) return cell(plain('gift', 'pink'), false);
+  if (item.checkFlag !== 1) return cell(plain('today', 'grey'), false);
   return cell(done(c < t ? progress : '已打卡'), false);
 }
 
