@@ -49,6 +49,10 @@ describe('parseJson', () => {
     '"text"',
     '-0',
     '{"__proto__": 1}',
+    // With numbers written as floating-point, read by the module's own reader.
+    '{"k\\"1": "v\\u00e9\\\\", "n": [1.5, {"x": -2E-3}], "t": true, "z": null}',
+    '{"__proto__": 0.5, "": [[], {}]}',
+    '2.5',
   ])('agrees with JSON.parse on %s', (text) => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
@@ -77,6 +81,15 @@ describe('parseJson', () => {
     expect(isMarkedDouble(value, 'totalAmount')).toBe(true);
     expect(isMarkedDouble(value, 'id')).toBe(false);
     expect(valueText(value)).toBe('{id: 1, totalAmount: 12.0, list: [2, 3.0, 100.0]}');
+  });
+
+  test.each([
+    ['a number in a text', '{"s": "1.5", "n": 2}', '{s: 1.5, n: 2}'],
+    ['an escaped quote before it', '{"s": "a\\"1.0", "n": [2]}', '{s: a"1.0, n: [2]}'],
+    ['a key that looks like one', '{"1e5": 3}', '{1e5: 3}'],
+    ['a number beside it', '{"s": "1.5", "n": 2.0}', '{s: 1.5, n: 2.0}'],
+  ])('texts are never read as numbers: %s', (_name, text, printed) => {
+    expect(valueText(parseJson(text))).toBe(printed);
   });
 
   test('a repeated key takes its last value and its type', () => {

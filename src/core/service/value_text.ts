@@ -86,129 +86,98 @@ export function valueText(value: unknown): string {
   return String(value);
 }
 
-class JsonSyntaxError extends SyntaxError {
-  constructor(message: string, at: number) {
-    super(`${message} at position ${at}`);
-    this.name = 'JsonSyntaxError';
-  }
-}
+// Texts whole (escapes included), so what they hold is never read as a number; then a digit followed by a point
+// or an exponent, which outside texts only a floating-point number has.
+const TEXTS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+const FLOATING_POINT = /\d[.eE]/;
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const WHITESPACE = /[ \t\n\r]*/y;
+// Every token of valid JSON except the separators: in an object, texts alternate between key and value.
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|[-\d][\d.eE+-]*|[{}[\]]|true|false|null/g;
+
+interface Open {
+  container: Record<string, unknown> | unknown[];
+  /** The key whose value comes next, in an object. */
+  key: string | undefined;
+  doubles: Set<string>;
+}
 
 /**
  * `JSON.parse` that also remembers which numbers were written as floating-point (with a fraction or an
  * exponent), marking them with `markDoubles` on their map or list. Throws a SyntaxError on invalid JSON.
  */
 export function parseJson(text: string): unknown {
-  let at = 0;
+  const value: unknown = JSON.parse(text);
+  // Most answers have no such number, and the platform's reading is then the whole answer.
+  return FLOATING_POINT.test(text.replace(TEXTS, '""')) ? readMarkingDoubles(text) : value;
+}
 
-  const skip = () => {
-    WHITESPACE.lastIndex = at;
-    WHITESPACE.exec(text);
-    at = WHITESPACE.lastIndex;
-  };
+/** Reads JSON that the platform has already accepted, so it checks nothing. */
+function readMarkingDoubles(text: string): unknown {
+  const stack: Open[] = [];
+  let top: Open | undefined;
+  let result: unknown;
 
-  const expect = (word: string) => {
-    if (!text.startsWith(word, at)) throw new JsonSyntaxError(`expected ${word}`, at);
-    at += word.length;
-  };
-
-  const literal = (word: string, value: unknown): [unknown, boolean] => {
-    expect(word);
-    return [value, false];
-  };
-
-  const readString = (): string => {
-    const start = at;
-    at++;
-    for (;;) {
-      const c = text.charCodeAt(at);
-      if (Number.isNaN(c)) throw new JsonSyntaxError('unterminated text', start);
-      if (c === 0x5c) at += 2;
-      else if (c === 0x22) break;
-      else at++;
-    }
-    at++;
-    // The platform parser unescapes the literal and rejects bad escapes and raw control characters.
-    return JSON.parse(text.slice(start, at)) as string;
-  };
-
-  // Returns the value and whether it is a number written as floating-point.
-  const readValue = (): [unknown, boolean] => {
-    skip();
-    const c = text[at];
-    if (c === '{') return [readObject(), false];
-    if (c === '[') return [readArray(), false];
-    if (c === '"') return [readString(), false];
-    if (c === 't') return literal('true', true);
-    if (c === 'f') return literal('false', false);
-    if (c === 'n') return literal('null', null);
-    NUMBER.lastIndex = at;
-    const m = NUMBER.exec(text);
-    if (!m) throw new JsonSyntaxError('unexpected character', at);
-    at = NUMBER.lastIndex;
-    return [Number(m[0]), m[1] !== undefined || m[2] !== undefined];
-  };
-
-  const readObject = (): Record<string, unknown> => {
-    const result: Record<string, unknown> = {};
-    const doubles = new Set<string>();
-    at++;
-    skip();
-    if (text[at] === '}') {
-      at++;
-      return result;
-    }
-    for (;;) {
-      skip();
-      if (text[at] !== '"') throw new JsonSyntaxError('expected a key', at);
-      const key = readString();
-      skip();
-      expect(':');
-      const [value, isDouble] = readValue();
-      // defineProperty: a key "__proto__" must stay an ordinary entry.
-      Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+  const put = (value: unknown, isDouble: boolean) => {
+    if (!top) {
+      result = value;
+    } else if (Array.isArray(top.container)) {
+      if (isDouble) top.doubles.add(String(top.container.length));
+      top.container.push(value);
+    } else {
+      const key = top.key as string;
+      top.key = undefined;
+      // A key "__proto__" must stay an ordinary entry.
+      if (key === '__proto__') {
+        Object.defineProperty(top.container, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        top.container[key] = value;
+      }
       // A repeated key keeps its first position but its last value, as JSON.parse does.
-      if (isDouble) doubles.add(key);
-      else doubles.delete(key);
-      skip();
-      if (text[at] === ',') {
-        at++;
-        continue;
-      }
-      expect('}');
-      break;
+      if (isDouble) top.doubles.add(key);
+      else top.doubles.delete(key);
     }
-    return doubles.size ? markDoubles(result, doubles) : result;
   };
 
-  const readArray = (): unknown[] => {
-    const result: unknown[] = [];
-    const doubles: number[] = [];
-    at++;
-    skip();
-    if (text[at] === ']') {
-      at++;
-      return result;
-    }
-    for (;;) {
-      const [value, isDouble] = readValue();
-      if (isDouble) doubles.push(result.length);
-      result.push(value);
-      skip();
-      if (text[at] === ',') {
-        at++;
-        continue;
+  TOKEN.lastIndex = 0;
+  for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
+    const token = m[0];
+    switch (token[0]) {
+      case '"': {
+        const s = token.includes('\\') ? (JSON.parse(token) as string) : token.slice(1, -1);
+        if (top && !Array.isArray(top.container) && top.key === undefined) top.key = s;
+        else put(s, false);
+        break;
       }
-      expect(']');
-      break;
+      case '{':
+      case '[': {
+        const container = token === '{' ? {} : [];
+        put(container, false);
+        if (top) stack.push(top);
+        top = { container, key: undefined, doubles: new Set() };
+        break;
+      }
+      case '}':
+      case ']':
+        if (top?.doubles.size) markDoubles(top.container, top.doubles);
+        top = stack.pop();
+        break;
+      case 't':
+        put(true, false);
+        break;
+      case 'f':
+        put(false, false);
+        break;
+      case 'n':
+        put(null, false);
+        break;
+      default:
+        put(Number(token), /[.eE]/.test(token));
     }
-    return doubles.length ? markDoubles(result, doubles) : result;
-  };
-
-  const [value] = readValue();
-  skip();
-  if (at !== text.length) throw new JsonSyntaxError('unexpected text after the value', at);
-  return value;
+  }
+  return result;
 }
