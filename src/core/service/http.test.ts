@@ -238,24 +238,20 @@ describe("a route's early request", () => {
     const params = { activityId: 12 };
     const early = () => QeHttp.requestEarly('/record', Method.post, params);
     const page = () => QeHttp.request('/record', Method.post, { params });
-    let answer: Awaited<ReturnType<typeof QeHttp.request>>;
-    if (earlyFirst) {
-      early();
-      answer = await page();
-    } else {
-      const pending = page();
-      early();
-      answer = await pending;
-    }
+    // Both have settled before counting, so neither can reach the next test's transport.
+    const answer = earlyFirst
+      ? (await Promise.all([early(), page()]))[1]
+      : (await Promise.all([page(), early()]))[0];
     expect(answer.code).toBe(20000);
     expect(sent).toHaveLength(1);
     expect(server.seen).toHaveLength(1);
   });
 
   test('a later fetch of the same data by the page goes out again', async () => {
-    QeHttp.requestEarly('/record', Method.get, { a: 1 });
+    const early = QeHttp.requestEarly('/record', Method.get, { a: 1 });
     await QeHttp.request('/record', Method.get, { params: { a: 1 } });
     await QeHttp.request('/record', Method.get, { params: { a: 1 } });
+    await early;
     expect(sent).toHaveLength(2);
   });
 });

@@ -175,9 +175,12 @@ export class QeHttp {
     return QeHttp._transport;
   }
 
-  /** Sends a page's first request ahead of its page; the page's identical request takes its answer. */
-  static requestEarly(path: string, method: Method, params: Record<string, unknown>): void {
-    void QeHttp._request(path, method, { params }, true);
+  /**
+   * Sends a page's first request ahead of its page; the page's identical request takes its answer. Settles when
+   * the early request has its answer; nothing needs to wait for it.
+   */
+  static async requestEarly(path: string, method: Method, params: Record<string, unknown>): Promise<void> {
+    await QeHttp._request(path, method, { params }, true);
   }
 
   static request<T = unknown>(
