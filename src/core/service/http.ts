@@ -180,32 +180,17 @@ export class QeHttp {
    * the early request has its answer; nothing needs to wait for it.
    */
   static async requestEarly(path: string, method: Method, params: Record<string, unknown>): Promise<void> {
-    await QeHttp._request(path, method, { params }, true);
+    // Only the page reads the answer; a failure is the page's to see.
+    await QeHttp._send(path, method, params, true).catch(() => {});
   }
 
-  static request<T = unknown>(
+  static async request<T = unknown>(
     path: string,
     method: Method,
     options: RequestOptions<T> = {},
   ): Promise<BaseEntity<T>> {
-    return QeHttp._request(path, method, options, false);
-  }
-
-  private static async _request<T>(
-    path: string,
-    method: Method,
-    options: RequestOptions<T>,
-    early: boolean,
-  ): Promise<BaseEntity<T>> {
     try {
-      const isPost = method === Method.post;
-      const { params } = options;
-      const bodyText = isPost && params !== undefined ? JSON.stringify(params) : '';
-      const requestOptions = await QeHttp._gatewayHeaderOptions(bodyText, isPost ? 'post' : 'get');
-      const payload: { query?: Record<string, unknown>; body?: string } = {};
-      if (isPost && params !== undefined) payload.body = bodyText;
-      if (!isPost && params !== undefined) payload.query = params;
-      const response = await QeHttp.client().send(path, requestOptions, payload, early);
+      const response = await QeHttp._send(path, method, options.params, false);
       if (response.status !== 200) {
         return new BaseEntity<T>(response.status, response.statusText || NO_STATUS_TEXT);
       }
@@ -227,6 +212,22 @@ export class QeHttp {
     } catch (error) {
       return new BaseEntity<T>(400, failureText(error));
     }
+  }
+
+  /** Signs and sends one request; rejects on a failed exchange or a status outside 200 to 299. */
+  private static async _send(
+    path: string,
+    method: Method,
+    params: Record<string, unknown> | undefined,
+    early: boolean,
+  ): Promise<HttpResponse> {
+    const isPost = method === Method.post;
+    const bodyText = isPost && params !== undefined ? JSON.stringify(params) : '';
+    const requestOptions = await QeHttp._gatewayHeaderOptions(bodyText, isPost ? 'post' : 'get');
+    const payload: { query?: Record<string, unknown>; body?: string } = {};
+    if (isPost && params !== undefined) payload.body = bodyText;
+    if (!isPost && params !== undefined) payload.query = params;
+    return QeHttp.client().send(path, requestOptions, payload, early);
   }
 
   /** Signed per-request options for a body text and a method text; unsigned when signing fails. */
