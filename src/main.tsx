@@ -78,14 +78,15 @@ function main(): void {
   }
   PageVisibilityBinding.addGlobalObserver(observer);
 
+  // The hello goes out first, so the host's answer is on its way while the rest of the start runs.
+  const bridge = hostBridge();
+  bridge.holdIncoming();
+  const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
+
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
   // for them already); its first request leaves as the first build opens it, before its code is in.
   enableRoutePrefetch();
   preloadRoute(launch.route);
-
-  const bridge = hostBridge();
-  bridge.holdIncoming();
-  const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');
