@@ -1,3 +1,4 @@
+import type { VNode } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
@@ -25,6 +26,49 @@ function posterTexts(data: ZhouYiConsultModel | undefined): PosterTexts {
   return { serverInfo: cleanServerInfo(data?.serverInfo), lines: counselorIntroLines(data?.counselorIntro) };
 }
 
+/**
+ * The parts that no record changes, made once per page: handed back unchanged, the view library skips them
+ * when the record re-renders the poster.
+ */
+interface FixedParts {
+  background: VNode;
+  consultImg: VNode;
+  teacherTop: VNode;
+  teacherFoot: VNode;
+  ornamentLeft: VNode;
+  ornamentRight: VNode;
+  nav: VNode;
+  bottom: VNode;
+}
+
+function fixedParts(state: _ZhouYiConsultPageState): FixedParts {
+  return {
+    background: (
+      <div class="zy-poster-bg">
+        <QeImageWidget imagePath="res/images/icon_line_consult_bg.webp" fit="fill" />
+      </div>
+    ),
+    consultImg: _getConsultImgWidget(),
+    teacherTop: (
+      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" fit="fill" />
+    ),
+    // The panel's foot lies below the first screen whenever the profile is long.
+    teacherFoot: (
+      <ShownPicture class="zy-teacher-edge">
+        <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" fit="fill" />
+      </ShownPicture>
+    ),
+    ornamentLeft: (
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" class="zy-ornament" />
+    ),
+    ornamentRight: (
+      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" class="zy-ornament" />
+    ),
+    nav: _getNavWidget(state),
+    bottom: _getBottomWidget(state),
+  };
+}
+
 function _getNavWidget(state: _ZhouYiConsultPageState) {
   return <ConsultNavBar state={state} />;
 }
@@ -42,13 +86,13 @@ function ConsultNavBar({ state }: { state: _ZhouYiConsultPageState }) {
   );
 }
 
-function _getContentInfo(state: _ZhouYiConsultPageState, texts: PosterTexts) {
+function _getContentInfo(state: _ZhouYiConsultPageState, texts: PosterTexts, fixed: FixedParts) {
   return (
     <div class="zy-column">
       {_getTopTitleWidget(state)}
       {_getFengShuiInfoWidget(state, texts)}
-      {_getConsultImgWidget()}
-      {_getConsultTeacherInfoWidget(state, texts)}
+      {fixed.consultImg}
+      {_getConsultTeacherInfoWidget(state, texts, fixed)}
     </div>
   );
 }
@@ -82,28 +126,25 @@ function _getConsultImgWidget() {
   );
 }
 
-function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts) {
+function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts, fixed: FixedParts) {
   return (
     <section class="zy-teacher">
-      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" fit="fill" />
+      {fixed.teacherTop}
       <div class="zy-teacher-panel">
-        {_getConsultTeacherInfoTitleWidgt(state)}
+        {_getConsultTeacherInfoTitleWidgt(state, fixed)}
         {_getConsultTeacherContentInfoWidget(state, texts)}
       </div>
-      {/* The panel's foot lies below the first screen whenever the profile is long. */}
-      <ShownPicture class="zy-teacher-edge">
-        <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" fit="fill" />
-      </ShownPicture>
+      {fixed.teacherFoot}
     </section>
   );
 }
 
-function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState) {
+function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState, fixed: FixedParts) {
   return (
     <div class="zy-teacher-title" data-testid="zy-teacher-title">
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" class="zy-ornament" />
+      {fixed.ornamentLeft}
       <QeTextWidget data={state.data?.studyGroupName ?? ''} />
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" class="zy-ornament" />
+      {fixed.ornamentRight}
     </div>
   );
 }
@@ -179,6 +220,7 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
   // Only Android's system back closes this page; elsewhere the arrow in the bar is the way out.
   usePopScope(Platform.isAndroid);
   const texts = useMemo(() => posterTexts(state.data), [state.data]);
+  const fixed = useMemo(() => fixedParts(state), [state]);
   return (
     <div class="zy-page" data-testid="zy-page" style={`--zy-u:${QeSizeFit.setPx(1)}px`}>
       <div
@@ -188,14 +230,12 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
         onScroll={(e) => state._scrollController.update(e.currentTarget.scrollTop)}
       >
         <div class="zy-poster">
-          <div class="zy-poster-bg">
-            <QeImageWidget imagePath="res/images/icon_line_consult_bg.webp" fit="fill" />
-          </div>
-          {_getContentInfo(state, texts)}
+          {fixed.background}
+          {_getContentInfo(state, texts, fixed)}
         </div>
       </div>
-      {_getNavWidget(state)}
-      {_getBottomWidget(state)}
+      {fixed.nav}
+      {fixed.bottom}
     </div>
   );
 }
