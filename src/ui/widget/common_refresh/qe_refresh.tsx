@@ -23,19 +23,20 @@
  *
  *   <QeRefresh ...>{(scroller) => <VirtualRows scroller={scroller} rows={rows} />}</QeRefresh>
  *
- * The WebView's own bounce and pull-to-refresh would fight this one: the host turns them off.
+ * The WebView's own bounce and pull-to-refresh would fight this one: the host turns them off. The pull machine,
+ * its gesture binding and the indicator views arrive after the list's first paint (see `pull_parts`).
  */
 import type { ComponentChildren, JSX, Ref } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
-import { type PullEnd, PullMachine } from './pull_machine';
+import { whenIdleAfterPaint } from './after_paint';
+import { type EarlyGestureWatch, watchEarlyGesture } from './early_gesture';
+import type { PullEnd, PullMachine } from './pull_machine';
+import { type PullParts, pullParts } from './pull_parts';
 import type { QeRefreshController } from './refresh_controller';
 import { QeRefreshFooter, QeRefreshHeader } from './refresh_indicator';
 import '#/styles/kit.css';
-
-/** Finger travel, in pixels, before a gesture is taken as vertical or horizontal. */
-export const DIRECTION_LOCK_PX = 10;
 
 const defaultHeader = new QeRefreshHeader();
 const defaultFooter = new QeRefreshFooter();
@@ -59,36 +60,80 @@ export interface QeRefreshProps {
   scrollerStyle?: JSX.CSSProperties;
 }
 
+interface Actions {
+  current: Pick<QeRefreshProps, 'onRefresh' | 'onLoad'>;
+}
+
+// Outside the view, so the machine's callbacks hold on to nothing of the render that created it (the rows of
+// that moment included).
+function createMachine(
+  parts: PullParts,
+  header: QeRefreshHeader,
+  footer: QeRefreshFooter,
+  actions: Actions,
+): PullMachine {
+  return new parts.PullMachine({
+    header,
+    footer,
+    onRefresh: () => actions.current.onRefresh?.(),
+    onLoad: () => actions.current.onLoad?.(),
+    insets: () => ({ top: Platform.topInset, bottom: Platform.bottomInset }),
+  });
+}
+
 export function QeRefresh(props: QeRefreshProps) {
   const header = props.header ?? defaultHeader;
   const footer = props.footer ?? defaultFooter;
   const actions = useRef({ onRefresh: props.onRefresh, onLoad: props.onLoad });
   actions.current = { onRefresh: props.onRefresh, onLoad: props.onLoad };
 
-  const machine = useMemo(
-    () =>
-      new PullMachine({
-        header,
-        footer,
-        onRefresh: () => actions.current.onRefresh?.(),
-        onLoad: () => actions.current.onLoad?.(),
-        insets: () => ({ top: Platform.topInset, bottom: Platform.bottomInset }),
-      }),
+  // The pull code is fetched once the list has been painted, or at once when a finger lands on it first.
+  const [parts, setParts] = useState(pullParts.loaded);
+  const mounted = useRef(true);
+  const bringPullCode = useMemo(
+    () => () => {
+      pullParts.load().then(
+        (loaded) => {
+          if (mounted.current) setParts(loaded);
+        },
+        (error: unknown) => console.log(`pull code could not be loaded: ${String(error)}`),
+      );
+    },
     [],
   );
+  useLayoutEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // Armed again by every render, so the fetch waits for the list's content as well as for its frame.
+  useEffect(() => (parts ? undefined : whenIdleAfterPaint(bringPullCode)));
+
+  const machine = useMemo(() => parts && createMachine(parts, header, footer, actions), [parts]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const early = useRef<EarlyGestureWatch | undefined>(undefined);
 
   useLayoutEffect(() => {
+    if (!machine) return;
     props.controller.attach(machine);
     return () => props.controller.detach(machine);
   }, [props.controller, machine]);
 
   useLayoutEffect(() => {
     if (!scroller) return;
-    return bindPullGesture(scroller, machine);
-  }, [scroller, machine]);
+    if (!parts || !machine) {
+      const watch = watchEarlyGesture(scroller, bringPullCode);
+      early.current = watch;
+      return watch.stop;
+    }
+    // A gesture that began before the pull code was in goes on from where it has got to.
+    const resume = early.current?.gesture();
+    early.current = undefined;
+    return parts.bindPullGesture(scroller, machine, resume);
+  }, [scroller, parts, machine, bringPullCode]);
 
-  useLayoutEffect(() => () => machine.dispose(), [machine]);
+  useLayoutEffect(() => () => machine?.dispose(), [machine]);
 
   const outerRef = useRef(props.scrollerRef);
   outerRef.current = props.scrollerRef;
@@ -120,177 +165,24 @@ export function QeRefresh(props: QeRefreshProps) {
   );
 }
 
+/** Stands in for the machine until the pull code is in: nothing is pulled out. */
+const noPull = { subscribe: () => () => {}, getSnapshot: () => 0 };
+
+/** One end's slot, holding the indicator view while that end is pulled out. */
 function IndicatorSlot({
   machine,
   end,
   config,
 }: {
-  machine: PullMachine;
+  machine: PullMachine | undefined;
   end: PullEnd;
   config: QeRefreshHeader | QeRefreshFooter;
 }) {
-  useObservable(machine);
-  const state = machine.snapshot(end);
+  useObservable(machine ?? noPull);
+  const state = machine?.snapshot(end);
   return (
     <div class="qe-refresh-slot" data-end={end} data-position={config.position} aria-hidden="true">
-      {state.offset > 0 ? config.build({ end }, state) : null}
+      {state && state.offset > 0 ? config.build({ end }, state) : null}
     </div>
   );
-}
-
-/**
- * Wires a scroller's touches (and mouse drags, for desktop work) to the machine. Returns the unbinder.
- * The list scrolls natively until a finger pulls past one of its ends; only then are moves taken over.
- */
-export function bindPullGesture(scroller: HTMLElement, machine: PullMachine): () => void {
-  let active = false;
-  let touchId: number | undefined;
-  let startX = 0;
-  let startY = 0;
-  let lastY = 0;
-  let startScrollTop = 0;
-  let lock: 'x' | 'y' | undefined;
-  let originY = 0;
-  let baseTravel = 0;
-
-  // Android WebViews report fractional scroll positions and iOS negative ones while bouncing.
-  const atTop = () => scroller.scrollTop <= 0;
-  const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-
-  const apply = () => {
-    const y = machine.snapshot('header').offset - machine.snapshot('footer').offset;
-    scroller.style.transform = y === 0 ? '' : `translate3d(0, ${y}px, 0)`;
-    if (machine.busy) scroller.setAttribute('aria-busy', 'true');
-    else scroller.removeAttribute('aria-busy');
-  };
-  const unsubscribe = machine.subscribe(apply);
-
-  machine.absorbFooter = (offset) => {
-    const below = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-    if (below <= 0) return false;
-    scroller.scrollTop += Math.min(offset, below);
-    return true;
-  };
-
-  const start = (x: number, y: number) => {
-    active = true;
-    startX = x;
-    startY = y;
-    lastY = y;
-    startScrollTop = scroller.scrollTop;
-    lock = undefined;
-  };
-
-  /** Returns true when the move belongs to a pull, so the browser must not scroll with it. */
-  const move = (x: number, y: number): boolean => {
-    if (!active) return false;
-    const step = y - lastY;
-    lastY = y;
-    const dx = x - startX;
-    const dy = y - startY;
-    if (lock === undefined) {
-      if (Math.abs(dx) < DIRECTION_LOCK_PX && Math.abs(dy) < DIRECTION_LOCK_PX) {
-        // Held back until the direction is known, so a pull's first pixels do not start a native scroll.
-        return Math.abs(dy) >= Math.abs(dx) && wouldPull(dy);
-      }
-      lock = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-    }
-    if (lock === 'x') return false;
-
-    const pulling = machine.pulling;
-    if (pulling) {
-      const travel = baseTravel + (pulling === 'header' ? y - originY : originY - y);
-      machine.drag(travel);
-      if (travel <= 0) {
-        // Back past the edge: the list scrolls natively again.
-        machine.release();
-        return false;
-      }
-      return true;
-    }
-
-    const end: PullEnd | undefined =
-      step > 0 && atTop() ? 'header' : step < 0 && atEnd() ? 'footer' : undefined;
-    if (!end) return false;
-    const base = machine.beginPull(end);
-    if (base === undefined) return false;
-    baseTravel = base;
-    // A pull that began with the gesture counts from the first touch; one reached by scrolling, from here.
-    originY = scroller.scrollTop === startScrollTop ? startY : y - step;
-    machine.drag(baseTravel + (end === 'header' ? y - originY : originY - y));
-    return true;
-  };
-
-  const wouldPull = (dy: number) =>
-    (dy > 0 && atTop() && machine.canPull('header')) || (dy < 0 && atEnd() && machine.canPull('footer'));
-
-  const finishGesture = () => {
-    if (!active) return;
-    active = false;
-    touchId = undefined;
-    machine.release();
-  };
-
-  const findTouch = (list: TouchList): Touch | undefined => {
-    for (let i = 0; i < list.length; i++) {
-      const t = list.item(i);
-      if (t && t.identifier === touchId) return t;
-    }
-    return undefined;
-  };
-
-  const onTouchStart = (e: TouchEvent) => {
-    if (active) return;
-    const t = e.changedTouches.item(0);
-    if (!t) return;
-    touchId = t.identifier;
-    start(t.clientX, t.clientY);
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    const t = findTouch(e.changedTouches);
-    if (!t) return;
-    // Only while pulling, and only when the browser still allows it (it warns otherwise).
-    if (move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    // iOS cancels a touch that leaves the screen edge; treated as a release so the header never sticks open.
-    if (findTouch(e.changedTouches)) finishGesture();
-  };
-
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0 || active) return;
-    start(e.clientX, e.clientY);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', onPointerUp);
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    if (move(e.clientX, e.clientY)) e.preventDefault();
-  };
-  const onPointerUp = () => {
-    removeWindowListeners();
-    finishGesture();
-  };
-  const removeWindowListeners = () => {
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onPointerUp);
-    window.removeEventListener('pointercancel', onPointerUp);
-  };
-
-  scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-  scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-  scroller.addEventListener('touchend', onTouchEnd);
-  scroller.addEventListener('touchcancel', onTouchEnd);
-  scroller.addEventListener('pointerdown', onPointerDown);
-
-  return () => {
-    unsubscribe();
-    machine.absorbFooter = undefined;
-    scroller.removeEventListener('touchstart', onTouchStart);
-    scroller.removeEventListener('touchmove', onTouchMove);
-    scroller.removeEventListener('touchend', onTouchEnd);
-    scroller.removeEventListener('touchcancel', onTouchEnd);
-    scroller.removeEventListener('pointerdown', onPointerDown);
-    removeWindowListeners();
-  };
 }

@@ -3,8 +3,10 @@ import { render } from 'preact';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { useDomTestRoot } from '../dom_test_root';
+import { pullParts } from './pull_parts';
 import { type PullDirection, PullMode, PullResult, type PullSnapshot } from './pull_state';
-import { indicatorRegion, QeRefreshFooter, QeRefreshHeader } from './refresh_indicator';
+import { QeRefreshFooter, QeRefreshHeader } from './refresh_indicator';
+import { indicatorRegion } from './refresh_indicator_view';
 
 vi.mock('#/ui/widget/lottie_view', () => ({
   LottieView: (p: { path: string; width: number; height: number }) => (
@@ -13,7 +15,9 @@ vi.mock('#/ui/widget/lottie_view', () => ({
 }));
 
 const dom = useDomTestRoot();
-beforeAll(() => {
+beforeAll(async () => {
+  // The views come with the pull code, which a list fetches after its first paint.
+  await pullParts.load();
   QeSizeFit.resetForTest();
   QeSizeFit.initialize(() => ({ physicalWidth: 1125, physicalHeight: 2436, devicePixelRatio: 3 }));
 });
