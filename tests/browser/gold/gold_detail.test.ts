@@ -173,3 +173,80 @@ describe('gold ledger', () => {
     await expect.poll(() => h.frame.locator('li[aria-posinset="60"]').count()).toBe(1);
   });
 });
+
+/**
+ * Holds the module's requests for a piece of code fetched after the first paint until `release`; `seen` counts
+ * the requests held.
+ */
+async function holdCode(file: string) {
+  const pattern = `**/${file}*`;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const hold = {
+    seen: 0,
+    release: () => release(),
+    done: async () => {
+      release();
+      await h.page.unroute(pattern);
+    },
+  };
+  await h.page.route(pattern, async (route) => {
+    hold.seen += 1;
+    await held;
+    await route.continue();
+  });
+  return hold;
+}
+
+describe('code that comes after the first paint', () => {
+  test.each([
+    ['while the finger still holds the pull', false],
+    ['after the finger has let go', true],
+  ])(
+    'a pull-down begun before the pull code is in refreshes, the code arriving %s',
+    async (_, letGoFirst) => {
+      const code = await holdCode('common_refresh/pull_live.tsx');
+      try {
+        await open();
+        await expect.poll(rowCount).toBe(20);
+        // Asked for once the rows were painted, and still held.
+        await expect.poll(() => code.seen).toBeGreaterThan(0);
+        const drag = h.touchDrag({ x: 187, y: 200 }, 220, { steps: 14, holdMs: letGoFirst ? 0 : 1200 });
+        if (letGoFirst) await drag;
+        else await new Promise((r) => setTimeout(r, 400));
+        expect(await h.frame.locator('.qe-refresh-indicator').count()).toBe(0);
+        code.release();
+        if (!letGoFirst) {
+          // Taken over where the finger is: pulled past the trigger, waiting for the finger to let go.
+          await expect
+            .poll(() => h.frame.locator('.qe-refresh-slot[data-end=header]').innerText(), { timeout: 700 })
+            .toBe('松开立即刷新');
+          await drag;
+        }
+        await expect.poll(requestedPages).toEqual([1, 1]);
+        await expect.poll(rowCount).toBe(20);
+      } finally {
+        await code.done();
+      }
+    },
+  );
+
+  test('rows a long list scrolls into view show while the virtualiser is on its way', async () => {
+    const code = await holdCode('gold_detail/row_window.ts');
+    try {
+      await openWithPages(3);
+      expect(code.seen).toBeGreaterThan(0);
+      await scrollToEnd();
+      await expect.poll(() => h.frame.locator('li[aria-posinset="60"]').count()).toBe(1);
+      expect(await rows().last().innerText()).toMatch(/金币$/);
+      code.release();
+      // Then only the rows near the viewport stay.
+      await expect.poll(() => rows().count()).toBeLessThan(30);
+      await expect.poll(() => h.frame.locator('li[aria-posinset="60"]').count()).toBe(1);
+    } finally {
+      await code.done();
+    }
+  });
+});

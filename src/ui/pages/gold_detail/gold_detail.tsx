@@ -4,30 +4,41 @@ import { useObservable } from '#/platform/observable';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeRefresh, QeRefreshFooter, QeRefreshHeader } from '#/ui/widget/common_refresh';
 import { QeTextWidget } from '#/ui/widget/common_text';
-import { _GoldDetailPageState, goldItemTexts } from './gold_detail_state';
+import type { GoldDetailModel } from './gold_detail_model';
+import { _GoldDetailPageState, type GoldItemTexts, goldItemTexts } from './gold_detail_state';
 import { VirtualRows } from './virtual_rows';
 import './gold_detail.css';
 
 const header = new QeRefreshHeader();
 const footer = new QeRefreshFooter();
 
-/** The row of the entry at `index`: kind and price over the time on the left, the signed coins on the right. */
+/** An entry's texts do not change, and a scrolling list renders its rows again and again. */
+const rowTexts = new WeakMap<GoldDetailModel, GoldItemTexts>();
+
+function textsOf(item: GoldDetailModel): GoldItemTexts {
+  let texts = rowTexts.get(item);
+  if (!texts) {
+    texts = goldItemTexts(item);
+    rowTexts.set(item, texts);
+  }
+  return texts;
+}
+
+/**
+ * The row of the entry at `index`: kind and price over the time on the left, the signed coins on the right.
+ * Its sizes and colours are fixed, so they live in the style sheet (design sizes through `--gold-px`).
+ */
 function _GoldDetailItem(state: _GoldDetailPageState, index: number) {
   const item = state._items[index];
   if (!item) return null;
-  const texts = goldItemTexts(item);
-  const setPx = QeSizeFit.setPx;
+  const texts = textsOf(item);
   return (
-    <div
-      class="gold-item"
-      data-testid="gold-item"
-      style={{ height: `${setPx(74)}px`, padding: `${setPx(14)}px ${setPx(16)}px` }}
-    >
+    <div class="gold-item" data-testid="gold-item">
       <div class="gold-item-left">
-        <QeTextWidget data={texts.title} fontSize={setPx(15)} color="#333333" maxLines={1} />
-        <QeTextWidget data={texts.createTime} fontSize={setPx(12)} color="#999999" maxLines={1} />
+        <span class="qe-text qe-text-clamp gold-item-title">{texts.title}</span>
+        <span class="qe-text qe-text-clamp gold-item-time">{texts.createTime}</span>
       </div>
-      <QeTextWidget data={texts.amount} fontSize={setPx(16)} fontWeight={700} color="#333333" maxLines={1} />
+      <span class="qe-text qe-text-clamp gold-item-amount">{texts.amount}</span>
     </div>
   );
 }
@@ -37,7 +48,7 @@ export function GoldDetailContentPage() {
   const state = useObservable(usePageState(() => new _GoldDetailPageState()));
   const rowHeight = QeSizeFit.setPx(74);
   return (
-    <div class="gold-content" data-testid="gold-content">
+    <div class="gold-content" data-testid="gold-content" style={`--gold-px:${QeSizeFit.setPx(1)}px`}>
       <QeRefresh
         controller={state._controller}
         header={header}

@@ -1,39 +1,16 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type VirtualItem,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { whenIdleAfterPaint } from '#/ui/widget/common_refresh/after_paint';
+import { lazyModule } from '#/ui/widget/common_refresh/lazy_module';
+import type { RowWindow } from './row_window';
+
+/** Up to this many rows are plain rows in the document; a longer list keeps only those near the viewport. */
+export const PLAIN_ROWS = 24;
 
 /** Rows rendered beyond each edge of the viewport, so a fast fling does not show blank space. */
-const OVERSCAN = 8;
+export const OVERSCAN = 8;
 
-type Options = VirtualizerOptions<HTMLElement, HTMLElement>;
-
-function useVirtualizer(scroller: HTMLElement | null, count: number, rowHeight: number) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const options: Options = {
-    count,
-    getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    overscan: OVERSCAN,
-    scrollToFn: elementScroll,
-    observeElementRect,
-    observeElementOffset,
-    onChange: () => rerender(0),
-  };
-  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLElement>(options));
-  virtualizer.setOptions(options);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => {
-    virtualizer._willUpdate();
-  });
-  return virtualizer;
-}
+const rowWindowCode = lazyModule(() => import('./row_window'));
 
 export interface VirtualRowsProps {
   /** The element that scrolls the rows. */
@@ -45,27 +22,80 @@ export interface VirtualRowsProps {
 }
 
 /**
- * Fixed-height rows of which only those near the viewport are in the document, so a ledger of thousands of
- * entries scrolls as lightly as a short one.
+ * Fixed-height rows. A short list is plain rows; past `PLAIN_ROWS` only the rows near the viewport are in the
+ * document, so a ledger of thousands of entries scrolls as lightly as a short one. The virtualiser that picks
+ * them is fetched after the first paint, or when a list first grows long.
  */
 export function VirtualRows({ scroller, count, rowHeight, renderRow }: VirtualRowsProps) {
-  const virtualizer = useVirtualizer(scroller, count, rowHeight);
-  const items: VirtualItem[] = virtualizer.getVirtualItems();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const onChange = () => rerender(0);
+  const long = count > PLAIN_ROWS;
+  const rowWindow = useRef<RowWindow | undefined>(undefined);
+
+  const code = rowWindowCode.loaded();
+  let rows: ReadonlyArray<{ index: number; start: number }> | undefined;
+  if (long && scroller && code) {
+    rowWindow.current ??= new code.RowWindow(scroller, count, rowHeight, onChange);
+    rowWindow.current.update(scroller, count, rowHeight, onChange);
+    rows = rowWindow.current.items();
+  } else {
+    rowWindow.current = undefined;
+  }
+  const live = rowWindow.current;
+
+  // A short list fetches the virtualiser when idle after its rows are painted (every render arms it again), so
+  // it is in before the list grows; a long one at once.
+  useEffect(() =>
+    long || rowWindowCode.loaded()
+      ? undefined
+      : whenIdleAfterPaint(() => void rowWindowCode.load().catch(() => {})),
+  );
+  useEffect(() => {
+    if (!long || rowWindowCode.loaded()) return;
+    let mounted = true;
+    rowWindowCode.load().then(
+      () => {
+        if (mounted) rerender(0);
+      },
+      (error: unknown) => console.log(`the list's virtualiser could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [long]);
+  useLayoutEffect(() => live?.mount(), [live]);
+  useLayoutEffect(() => {
+    live?.afterRender();
+  });
+
+  // Until the virtualiser is in, a long list holds the rows from the top to just past the viewport.
+  const waiting = long && !rows;
+  const reach = () =>
+    scroller ? Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight) + OVERSCAN : PLAIN_ROWS;
+  const shown = waiting ? Math.min(count, reach()) : count;
+  useLayoutEffect(() => {
+    if (!waiting || !scroller || shown >= count) return;
+    const grow = () => {
+      if (reach() > shown) rerender(0);
+    };
+    scroller.addEventListener('scroll', grow, { passive: true });
+    return () => scroller.removeEventListener('scroll', grow);
+  });
+  const items = rows ?? Array.from({ length: shown }, (_, index) => ({ index, start: index * rowHeight }));
   return (
-    <ul class="qe-virtual-rows" style={{ position: 'relative', height: `${count * rowHeight}px` }}>
-      {items.map((item) => (
+    <ul
+      class="qe-virtual-rows"
+      data-windowed={rows ? '' : undefined}
+      style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}
+    >
+      {items.map((item, slot) => (
+        // Keyed by place, not by row: a row scrolled out hands its elements to the one scrolled in, so
+        // scrolling makes and drops no elements and none are left detached.
         <li
-          key={item.key}
+          key={slot}
           aria-setsize={count}
           aria-posinset={item.index + 1}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: `${rowHeight}px`,
-            transform: `translateY(${item.start}px)`,
-          }}
+          style={rows ? `transform:translateY(${item.start}px)` : undefined}
         >
           {renderRow(item.index)}
         </li>
