@@ -266,17 +266,13 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
       class={`qe-overlay${entry.leaving ? ' qe-overlay-leaving' : ''}`}
       data-kind={entry.kind}
       data-blocking={blocking ? 'true' : 'false'}
-      style={{ background: mask, pointerEvents: blocking ? 'auto' : 'none' }}
+      // Style texts, which the view library writes in one step rather than one property at a time.
+      style={`background:${mask};pointer-events:${blocking ? 'auto' : 'none'}`}
     >
       <div
         class="qe-overlay-box"
         {...(entry.kind === 'loading' ? LOADING_LABEL : {})}
-        style={{
-          background: style.background,
-          borderRadius: `${style.radius}px`,
-          color: style.textColor,
-          boxShadow: style.shadow ? '0 2px 12px rgba(0, 0, 0, 0.25)' : 'none',
-        }}
+        style={`background:${style.background};border-radius:${style.radius}px;color:${style.textColor};box-shadow:${style.shadow ? '0 2px 12px rgba(0, 0, 0, 0.25)' : 'none'}`}
       >
         {entry.kind === 'loading' ? (
           entry.animating ? (
