@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { StringExt } from '#/core/extension/string_extension';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { RootModal } from '#/platform/container/root_modal';
@@ -17,10 +16,6 @@ import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_mode
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
-const css = (hex: string) => StringExt.hexColor(hex).css;
-// Read once, not at every build.
-const HINT_GREY = css('#999999');
-const ALERT_GREY = css('#666666');
 const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
 
 /** The check-in calendar of one activity. */
@@ -88,7 +83,7 @@ function userInfo(status: PunchClockDetailStatus) {
   const m = status.detailModel;
   return (
     <section class="punch-header">
-      <QeImageWidget class="punch-header-decoration" imagePath="res/images/icon_punch_back@3x.png" />
+      <span class="punch-header-decoration" />
       <div class="punch-header-row">
         <QeImageWidget
           class="punch-avatar"
@@ -98,15 +93,9 @@ function userInfo(status: PunchClockDetailStatus) {
           width={50}
           height={50}
         />
-        <QeTextWidget
-          class="punch-nickname"
-          data={status.nickName}
-          fontSize={16}
-          fontWeight={600}
-          maxLines={1}
-        />
+        <QeTextWidget class="punch-nickname" data={status.nickName} maxLines={1} />
         <span class="punch-flex" />
-        <QeTextWidget class="punch-remind-label" data={'提醒  '} fontSize={14} />
+        <QeTextWidget class="punch-remind-label" data={'提醒  '} />
         <button
           type="button"
           role="switch"
@@ -132,8 +121,8 @@ function userInfo(status: PunchClockDetailStatus) {
 function punchItemWidget(label: string, value: number | null | undefined) {
   return (
     <div class="punch-counter" data-label={label}>
-      <QeTextWidget class="punch-counter-value" data={String(value ?? 0)} fontSize={22} fontWeight={700} />
-      <QeTextWidget class="punch-counter-label" data={label} fontSize={12} />
+      <QeTextWidget class="punch-counter-value" data={String(value ?? 0)} />
+      <QeTextWidget class="punch-counter-label" data={label} />
     </div>
   );
 }
@@ -148,7 +137,7 @@ function descWidget(status: PunchClockDetailStatus) {
   return (
     <div class={`punch-desc${alone ? ' punch-desc-alone' : ''}`}>
       <span class="punch-desc-dot" />
-      <QeTextWidget class="punch-desc-text" data={status.detailModel?.prizeWords ?? ''} fontSize={13} />
+      <QeTextWidget class="punch-desc-text" data={status.detailModel?.prizeWords ?? ''} />
     </div>
   );
 }
@@ -159,7 +148,7 @@ function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | nu
   return (
     <div class="punch-calendar" data-testid="punch-calendar" style={`height:${g.cardHeight}px`}>
       <div class="punch-calendar-title">
-        <QeTextWidget data={`${m.startDateText}-${m.endDateText}`} fontSize={14} fontWeight={600} />
+        <QeTextWidget data={`${m.startDateText}-${m.endDateText}`} />
       </div>
       <div class="punch-grid">{m.recordList.map((item, i) => dayCellView(status, item, i))}</div>
     </div>
@@ -233,11 +222,7 @@ function _reSignItem(icon: PunchIcon, caption: string, label: string, prize: str
 function remindTextWidget() {
   return (
     <div class="punch-remind">
-      <QeTextWidget
-        data="漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡"
-        fontSize={12}
-        color={HINT_GREY}
-      />
+      <QeTextWidget data="漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡" />
       <div style="height:90px" />
     </div>
   );
@@ -287,14 +272,9 @@ function ResignCardAlertView({ count, onClose }: { count: number; onClose: () =>
               width={260}
               height={180}
             />
-            <QeTextWidget class="punch-alert-count" data={`x ${count}`} fontSize={18} fontWeight={700} />
+            <QeTextWidget class="punch-alert-count" data={`x ${count}`} />
           </div>
-          <QeTextWidget
-            class="punch-alert-text"
-            data="活动时间内可进行补卡"
-            fontSize={14}
-            color={ALERT_GREY}
-          />
+          <QeTextWidget class="punch-alert-text" data="活动时间内可进行补卡" />
           <button
             type="button"
             ref={okRef}
