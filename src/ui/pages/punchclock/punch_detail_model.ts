@@ -49,7 +49,8 @@ export class PunchDetailItemModel extends BaseModel {
     return localDayNumber(date) - localDayNumber(now);
   }
 
-  static fromJson(json: JsonMap): PunchDetailItemModel {
+  /** `today` is the device's local date as a day count (`localDayNumber`); a whole record shares one. */
+  static fromJson(json: JsonMap, today: number = localDayNumber(new Date())): PunchDetailItemModel {
     const m = new PunchDetailItemModel();
     m.recordDate = readInt(json, 'recordDate');
     m.checkFlag = readInt(json, 'checkFlag');
@@ -57,7 +58,7 @@ export class PunchDetailItemModel extends BaseModel {
     m.checkNum = readInt(json, 'checkNum');
     m.taskCount = readInt(json, 'taskCount');
     if (m.recordDate !== null) {
-      const d = PunchDetailItemModel.calculateDifference(new Date(m.recordDate));
+      const d = localDayNumber(new Date(m.recordDate)) - today;
       m.dayRelation = d === 0 ? 0 : d < 0 ? -1 : 1;
     }
     return m;
@@ -108,7 +109,8 @@ export class PunchDetailModel extends BaseModel {
     m.highestDay = readInt(json, 'highestDay');
     m.resignCardNum = readInt(json, 'resignCardNum');
     m.prizeWords = readText(json, 'prizeWords');
-    m.recordList = readObjectList(json, 'recordList', PunchDetailItemModel.fromJson);
+    const today = localDayNumber(new Date());
+    m.recordList = readObjectList(json, 'recordList', (item) => PunchDetailItemModel.fromJson(item, today));
     if (m.startDate !== null) m.startDateText = localDateText(m.startDate);
     if (m.endDate !== null) m.endDateText = localDateText(m.endDate);
     return m;
