@@ -26,6 +26,8 @@ export interface CheckinServices {
   savePreference(key: string, value: number): Promise<unknown>;
   removePreference(key: string): Promise<unknown>;
   showToast(text: string): void;
+  /** Runs `task` once the frame being built has been drawn, for work that frame does not need. */
+  afterPaint(task: () => void): void;
 }
 
 /** The gateway's success code for check-in requests. */

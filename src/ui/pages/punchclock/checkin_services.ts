@@ -5,6 +5,19 @@ import { SharedPreferencesUtils } from '#/core/util/shared_preferences_utils';
 import { HostEventChannel } from '#/platform/channels';
 import type { CheckinServices } from './checkin_seam';
 
+// A frame callback runs just before its frame is drawn, so a task it posts runs once the frame is out. A hidden
+// WebView draws no frames: the time limit runs the task anyway.
+function afterNextPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 250);
+}
+
 /** The check-in pages' real gateway, host and store. */
 export const checkinServices: CheckinServices = {
   postForMap: (path, params) => QeHttp.request(path, Method.post, { type: DataType.map, params }),
@@ -17,4 +30,5 @@ export const checkinServices: CheckinServices = {
   savePreference: (key, value) => SharedPreferencesUtils.savePreference(key, value),
   removePreference: (key) => SharedPreferencesUtils.remove(key),
   showToast: (text) => LoadingUtils.showToast(text),
+  afterPaint: afterNextPaint,
 };

@@ -77,6 +77,20 @@ export class FakeCheckinServices implements CheckinServices {
     this.log.push(`toast ${text}`);
   }
 
+  /** Whether `afterPaint` runs its task at once (the default) or keeps it for `paint`. */
+  paintAtOnce = true;
+  private readonly waitingForPaint: Array<() => void> = [];
+
+  afterPaint(task: () => void): void {
+    if (this.paintAtOnce) task();
+    else this.waitingForPaint.push(task);
+  }
+
+  /** The frame is drawn: runs the tasks that waited for it. */
+  paint(): void {
+    for (const task of this.waitingForPaint.splice(0)) task();
+  }
+
   eventsNamed(name: string): JsonMap[] {
     return this.events.filter((e) => e.name === name).map((e) => e.payload);
   }

@@ -146,6 +146,21 @@ describe('order of calls', () => {
     await settle();
     expect(services.log).toEqual(['get sign_punch_12', 'report app99', 'save sign_punch_12=2']);
   });
+
+  test('the card check waits until the record has been drawn', async () => {
+    services.paintAtOnce = false;
+    serve(record({ resignCardNum: 2 }));
+    const page = startPage(12);
+    await settle();
+    expect(page.detailModel?.resignCardNum).toBe(2);
+    expect(rebuilds).toBeGreaterThan(0);
+    expect(services.log).not.toContain('get sign_punch_12');
+    expect(page.openAlerts).toEqual([]);
+    services.paint();
+    await settle();
+    expect(page.openAlerts).toEqual([2]);
+    expect(services.prefs.get('sign_punch_12')).toBe(2);
+  });
 });
 
 describe('record fetch', () => {

@@ -178,7 +178,9 @@ export class PunchClockDetailStatus extends Observable implements PageState {
       }
       if (record) {
         this.detailModel = record;
-        void this.checkSignCards(record);
+        // The check reads and writes the store and may open the dialog; the frame that shows the record needs
+        // none of it, and a dialog one frame later looks no different.
+        this.services.afterPaint(() => void this.checkSignCards(record));
       }
     }
     this.rebuild();
