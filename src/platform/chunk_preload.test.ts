@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preloadChunk } from './chunk_preload';
+
+const CHUNK = 'https://bundle.test/assets/index-abc.js';
+
+/** The few parts of a link element the helper uses; a stylesheet loads or fails when the test says so. */
+class FakeLink {
+  rel = '';
+  as = '';
+  crossOrigin: string | null = null;
+  href = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly relList = { supports: (token: string) => token === 'modulepreload' };
+  remove(): void {
+    head.splice(head.indexOf(this), 1);
+  }
+}
+
+let head: FakeLink[];
+const links = () => head.map((l) => `${l.rel} ${l.as || '-'} ${l.href}`);
+const link = (href: string) => head.find((l) => l.href === href);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  head = [];
+  vi.stubGlobal('document', {
+    head: { appendChild: (l: FakeLink) => head.push(l) },
+    getElementsByTagName: () => head,
+    createElement: () => new FakeLink(),
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('preloadChunk', () => {
+  test('asks for the imports at once and runs the chunk only once its stylesheet is in', async () => {
+    const load = vi.fn(async () => 'page');
+    const done = preloadChunk(load, ['./Page-1.css', './kit-1.js', './http-1.js'], CHUNK);
+    expect(links()).toEqual([
+      'stylesheet - https://bundle.test/assets/Page-1.css',
+      'modulepreload script https://bundle.test/assets/kit-1.js',
+      'modulepreload script https://bundle.test/assets/http-1.js',
+    ]);
+    await settled();
+    expect(load).not.toHaveBeenCalled();
+    link('https://bundle.test/assets/Page-1.css')?.onload?.();
+    await expect(done).resolves.toBe('page');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaves alone what the document asks for already, and asks once for what two pages share', async () => {
+    const launch = Object.assign(new FakeLink(), {
+      rel: 'stylesheet',
+      href: 'https://bundle.test/assets/Launch-2.css',
+    });
+    const script = Object.assign(new FakeLink(), {
+      rel: 'preload',
+      as: 'script',
+      href: 'https://bundle.test/assets/launch-2.js',
+    });
+    head.push(launch, script);
+    await expect(preloadChunk(async () => 1, ['./Launch-2.css', './launch-2.js'], CHUNK)).resolves.toBe(1);
+    expect(head).toEqual([launch, script]);
+    await Promise.all([
+      preloadChunk(async () => 1, ['./shared-2.js'], CHUNK),
+      preloadChunk(async () => 2, ['./shared-2.js'], CHUNK),
+    ]);
+    expect(links().filter((l) => l.endsWith('/shared-2.js'))).toHaveLength(1);
+  });
+
+  test('a stylesheet that fails fails the page, and the next open asks for it again', async () => {
+    const href = 'https://bundle.test/assets/Page-3.css';
+    const load = vi.fn(async () => 'page');
+    const first = preloadChunk(load, ['./Page-3.css'], CHUNK);
+    link(href)?.onerror?.();
+    await expect(first).rejects.toThrow(href);
+    expect(load).not.toHaveBeenCalled();
+    expect(link(href)).toBeUndefined();
+
+    const second = preloadChunk(load, ['./Page-3.css'], CHUNK);
+    link(href)?.onload?.();
+    await expect(second).resolves.toBe('page');
+  });
+
+  test('a chunk without dependencies loads at once', async () => {
+    await expect(preloadChunk(async () => 'page', [], CHUNK)).resolves.toBe('page');
+    expect(head).toEqual([]);
+  });
+});
