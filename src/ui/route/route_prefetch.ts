@@ -1,11 +1,39 @@
 import { QeHttpConfig } from '#/core/service/http_config';
 
+type GatewayClient = typeof import('#/core/service/http');
+
 let enabled = false;
-let client: Promise<typeof import('#/core/service/http')> | undefined;
+let client: Promise<GatewayClient> | undefined;
+/** The gateway client once it is in: a request then leaves in the same task that asked for it. */
+let loaded: GatewayClient | undefined;
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
   enabled = true;
+}
+
+function loadClient(): Promise<GatewayClient> {
+  client ??= import('#/core/service/http').then(
+    (m) => {
+      loaded = m;
+      return m;
+    },
+    (error: unknown) => {
+      // Left to the page's own request, which loads it again; a later early request tries again too.
+      client = undefined;
+      throw error;
+    },
+  );
+  return client;
+}
+
+/**
+ * Fetches the gateway client ahead of a route's first request. A finger down on a row then sends that request
+ * at once: waiting for the import there instead cost the whole press, as the browser holds back loading work
+ * while a touch is down, and the request left only after the tap.
+ */
+export function preloadGatewayClient(): void {
+  if (enabled) loadClient().catch(() => {});
 }
 
 /**
@@ -19,9 +47,10 @@ export function prefetchGateway(
   params: () => Record<string, unknown>,
 ): void {
   if (!enabled) return;
-  client ??= import('#/core/service/http');
-  void client.then(({ QeHttp, Method }) => {
+  const send = ({ QeHttp, Method }: GatewayClient) => {
     if (QeHttpConfig.gatewayappkey === '') return;
     QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params());
-  });
+  };
+  if (loaded) send(loaded);
+  else loadClient().then(send, () => {});
 }

@@ -1,9 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { readIntArgument } from './route_args';
 import { ROUTE_MODULES } from './route_modules';
-import { QeRouteTool } from './route_tool';
+import { prefetchGateway } from './route_prefetch';
+import { preparePush, QeRouteTool } from './route_tool';
+
+vi.mock('./route_prefetch', () => ({ prefetchGateway: vi.fn(), preloadGatewayClient: vi.fn() }));
 
 describe('route table', () => {
   const tool = new QeRouteTool();
@@ -70,5 +73,71 @@ describe('integer route arguments', () => {
     readIntArgument({ id: '5' }, 'id', '/zhouyi_consult');
     expect(log).toHaveBeenCalledOnce();
     log.mockRestore();
+  });
+});
+
+describe('first requests sent ahead of a page', () => {
+  const tool = new QeRouteTool();
+  const sent = vi.mocked(prefetchGateway);
+  const punch = (activityId: number) => ({
+    name: '/punch_detail',
+    arguments: { activityId, title: 'punch_' },
+  });
+
+  beforeEach(() => sent.mockClear());
+
+  const sentParams = () => sent.mock.calls.map(([path, , params]) => [path, params()]);
+
+  test.each<[string, Array<['press' | 'push', number]>, number[]]>([
+    ['a push alone', [['push', 23]], [23]],
+    [
+      'a finger down, then its push',
+      [
+        ['press', 23],
+        ['push', 23],
+      ],
+      [23],
+    ],
+    [
+      'a finger down, then a push with other arguments',
+      [
+        ['press', 23],
+        ['push', 9],
+      ],
+      [23, 9],
+    ],
+    [
+      'a finger down, then its push twice',
+      [
+        ['press', 23],
+        ['push', 23],
+        ['push', 23],
+      ],
+      [23, 23],
+    ],
+    [
+      'two fingers down on the same row, then its push',
+      [
+        ['press', 23],
+        ['press', 23],
+        ['push', 23],
+      ],
+      [23, 23],
+    ],
+  ])('%s: the record is asked for once per page that needs it', (_what, steps, activityIds) => {
+    for (const [step, id] of steps) {
+      const { name, arguments: args } = punch(id);
+      if (step === 'press') preparePush(name, args);
+      else tool.routeFactory(punch(id));
+    }
+    expect(sentParams()).toEqual(
+      activityIds.map((activityId) => ['/small/siteApi/checkIn/record', { activityId }]),
+    );
+  });
+
+  test('a finger down on a row without arguments counts for its push without any', () => {
+    preparePush('/gold_detail', {});
+    tool.routeFactory({ name: '/gold_detail' });
+    expect(sent).toHaveBeenCalledOnce();
   });
 });

@@ -6,7 +6,7 @@ import { RECORD_PATH, recordParams } from '../pages/punchclock/punch_record_requ
 import { LazyPage, PageChunk } from './lazy_page';
 import { readIntArgument } from './route_args';
 import { ROUTE_PICTURES } from './route_modules';
-import { prefetchGateway } from './route_prefetch';
+import { prefetchGateway, preloadGatewayClient } from './route_prefetch';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageRoute;
 
@@ -41,6 +41,8 @@ export function preloadRoute(name: string): Promise<unknown> {
     .get(name)
     ?.preload()
     .catch(() => {});
+  // Its first request needs the gateway client: in by the time a finger goes down on what opens the route.
+  if (firstRequests.has(name)) preloadGatewayClient();
   for (const src of ROUTE_PICTURES[name] ?? []) {
     if (picturesLoaded.has(src) || typeof Image === 'undefined') continue;
     picturesLoaded.add(src);
@@ -79,10 +81,16 @@ function prefetchRoute(name: string, args: unknown): void {
   firstRequests.get(name)?.(args, name);
 }
 
+/** The route and arguments (as JSON) whose first request a finger down has sent ahead of their push. */
+let prepared: string | undefined;
+const preparedKey = (name: string, args: unknown) => `${name}\n${JSON.stringify(args ?? {})}`;
+
 /** What the container asks for ahead of a push: the code always, the first request with the push's arguments. */
 export function preparePush(name: string, args?: Record<string, unknown>): void {
   preloadRoute(name);
-  if (args !== undefined) prefetchRoute(name, args);
+  if (args === undefined) return;
+  prefetchRoute(name, args);
+  prepared = preparedKey(name, args);
 }
 
 /** A page that refuses system back on iOS (only its own back button closes it), known before its code loads. */
@@ -96,8 +104,12 @@ function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageCh
  */
 function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
   preloadRoute(settings.name);
-  // Whichever of this early request and the page's own leaves first, the other takes its answer.
-  prefetchRoute(settings.name, settings.arguments);
+  // The push a finger down prepared has its request out already; a second copy would replace it, and the page
+  // would wait for the later answer. Otherwise, whichever of this early request and the page's own leaves
+  // first, the other takes its answer.
+  const alreadySent = prepared === preparedKey(settings.name, settings.arguments);
+  prepared = undefined;
+  if (!alreadySent) prefetchRoute(settings.name, settings.arguments);
   return {
     settings,
     builder: () => <LazyPage chunk={chunk} props={props} />,

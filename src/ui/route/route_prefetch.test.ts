@@ -1,0 +1,58 @@
+import { afterEach, expect, test, vi } from 'vitest';
+
+const requestEarly = vi.fn();
+vi.mock('#/core/service/http', () => ({
+  QeHttp: { requestEarly },
+  Method: { get: 'get', post: 'post' },
+}));
+
+afterEach(() => {
+  requestEarly.mockClear();
+  vi.resetModules();
+});
+
+/** A fresh copy of the module (nothing loaded yet), turned on, with the host's key pair as given. */
+async function freshPrefetch(gatewayKey = 'key') {
+  const { QeHttpConfig } = await import('#/core/service/http_config');
+  QeHttpConfig.gatewayappkey = gatewayKey;
+  const m = await import('./route_prefetch');
+  m.enableRoutePrefetch();
+  return m;
+}
+
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+test('once the gateway client is in, an early request leaves in the same task that asks for it', async () => {
+  const { preloadGatewayClient, prefetchGateway } = await freshPrefetch();
+  preloadGatewayClient();
+  await settle();
+  prefetchGateway('/a', 'post', () => ({ activityId: 23 }));
+  expect(requestEarly).toHaveBeenCalledExactlyOnceWith('/a', 'post', { activityId: 23 });
+});
+
+test('before the client is in, the request leaves when it arrives, with the parameters of that moment', async () => {
+  const { prefetchGateway } = await freshPrefetch();
+  let userId = 'before';
+  prefetchGateway('/b', 'get', () => ({ userId }));
+  expect(requestEarly).not.toHaveBeenCalled();
+  userId = 'after';
+  await settle();
+  expect(requestEarly).toHaveBeenCalledExactlyOnceWith('/b', 'get', { userId: 'after' });
+});
+
+test.each([
+  ['the client is in', true],
+  ['the client is still on its way', false],
+])('without the host key pair nothing is sent early (%s)', async (_when, preloaded) => {
+  const { preloadGatewayClient, prefetchGateway } = await freshPrefetch('');
+  if (preloaded) {
+    preloadGatewayClient();
+    await settle();
+  }
+  prefetchGateway('/c', 'get', () => ({}));
+  await settle();
+  expect(requestEarly).not.toHaveBeenCalled();
+});
