@@ -7,7 +7,7 @@ import { installHostBridge } from '../host';
 import { ContainerRoot } from './ContainerRoot';
 import type { RouteFactory } from './container';
 import { AppLifecycle } from './lifecycle';
-import { ContainerNavigator } from './navigator';
+import { activeContainer, ContainerNavigator } from './navigator';
 import { PageVisibilityBinding } from './page_visibility';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -82,4 +82,24 @@ test('document visibility and the host move the app to the background and back',
   expect((await host.call('app.lifecycle', { state: 'asleep' })).error).toMatchObject({ code: 'FAILED' });
   remove();
   expect(seen).toEqual(['background /page1', 'foreground /page1', 'background /page1']);
+});
+
+test('the first render already holds the initial page: the root is not drawn empty and then again', () => {
+  act(() => render(null, root));
+  const stacks: Array<string[]> = [];
+  act(() => {
+    render(
+      <ContainerRoot
+        routeFactory={factory}
+        initialRoute="/page1"
+        appBuilder={(home) => {
+          stacks.push(activeContainer()?.routeNames() ?? []);
+          return home;
+        }}
+      />,
+      root,
+    );
+  });
+  expect(stacks).toEqual([['/page1']]);
+  expect(visiblePage()).toBe('/page1');
 });

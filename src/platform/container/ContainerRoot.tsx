@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { ModuleMethod } from '../bridge/protocol';
 import { hostBridge } from '../host';
 import { useObservable } from '../observable';
@@ -62,7 +62,15 @@ export function ContainerRoot({
   appBuilder,
   preloadRoute,
 }: ContainerRootProps) {
-  const container = useMemo(() => new HybridContainer(hostBridge(), routeFactory), []);
+  const container = useMemo(() => {
+    const created = new HybridContainer(hostBridge(), routeFactory);
+    created.setRoutePreloader(preloadRoute);
+    // Started before its first render, so that render already holds the initial page: starting it afterwards
+    // drew an empty stack first and rendered the whole root a second time.
+    bindContainer(created);
+    created.start(initialRoute, initialArgs);
+    return created;
+  }, []);
   container.setRouteFactory(routeFactory);
   container.setRoutePreloader(preloadRoute);
   useObservable(container);
@@ -72,14 +80,13 @@ export function ContainerRoot({
   useLayoutEffect(() => {
     bindContainer(container);
     const unbind = bindHost(container);
-    container.start(initialRoute, initialArgs);
     return () => {
       unbind();
       bindContainer(undefined);
     };
   }, [container]);
 
-  const [rootLayer, setRootLayer] = useState<HTMLElement | null>(null);
+  const rootLayer = useRef<HTMLDivElement>(null);
   const entries = container.stack;
   const home = (
     <div class="qe-stack">
@@ -94,7 +101,7 @@ export function ContainerRoot({
           />
         ))}
       </RootLayerContext.Provider>
-      <div class="qe-root-layer" ref={setRootLayer} />
+      <div class="qe-root-layer" ref={rootLayer} />
     </div>
   );
   return <>{appBuilder(home)}</>;

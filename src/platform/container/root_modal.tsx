@@ -1,4 +1,4 @@
-import { Component, type ComponentChild, render } from 'preact';
+import { Component, type ComponentChild, type RefObject, render } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { PageScopeContext } from './page_scope';
 import { RootLayerContext } from './root_layer';
@@ -19,13 +19,15 @@ class ContextCarrier extends Component<{ context: object; children: ComponentChi
  * the place they are declared. The module's own, so the entry and the pages do not carry the compatibility
  * layer for this one use.
  */
-class Portal extends Component<{ into: HTMLElement; children: ComponentChild }> {
+class Portal extends Component<{ into: RefObject<HTMLElement>; children: ComponentChild }> {
   private readonly host = document.createElement('div');
 
   componentDidMount(): void {
+    const into = this.props.into.current;
+    if (!into) throw new Error('the root layer is not mounted');
     // No box of its own: the modal's boxes are placed as if drawn straight into the layer.
     this.host.style.display = 'contents';
-    this.props.into.appendChild(this.host);
+    into.appendChild(this.host);
     this.draw();
   }
 

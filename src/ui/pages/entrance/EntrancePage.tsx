@@ -5,7 +5,7 @@ import { QeUserActionCountService } from '#/core/service/action_service';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageScope } from '#/platform/container/page_scope';
 import { QeAppBar } from '#/ui/widget/app_bar';
-import { ShowcaseRow } from './showcase_row';
+import { ShowcaseRow, showcaseListStyle } from './showcase_row';
 
 type Action = (() => void) & { route?: string; args?: Record<string, unknown> };
 
@@ -116,7 +116,7 @@ function EntranceScaffold({ page }: { page: EntrancePage }) {
   return (
     <div class="qe-scaffold">
       <QeAppBar title="demo列表" showBack={!isRoot} />
-      <ul class="qe-scaffold-body qe-showcase-list">
+      <ul class="qe-scaffold-body qe-showcase-list" style={showcaseListStyle()}>
         {page._itemTitles.map((_, index) => page._buildItem(index))}
       </ul>
     </div>

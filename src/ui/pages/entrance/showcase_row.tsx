@@ -1,6 +1,10 @@
+import type { JSX } from 'preact';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { QeTextWidget } from '#/ui/widget/common_text';
 import './showcase.css';
+
+/** The rows' usual height in design units. */
+const ROW_HEIGHT = 54;
 
 export interface ShowcaseRowProps {
   title: string;
@@ -15,50 +19,36 @@ export interface ShowcaseRowProps {
   onPress?: () => void;
 }
 
-function Chevron() {
-  const size = Math.round(QeSizeFit.setPx(16));
-  return (
-    <svg class="qe-showcase-chevron" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        d="M9 4.5 16.5 12 9 19.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
+/**
+ * The style of a list of showcase rows: their design sizes (54 high, 12 margins, 18 type, the 16 chevron) are in
+ * CSS as multiples of one fitted design unit, so a row carries no style of its own.
+ */
+export function showcaseListStyle(): JSX.CSSProperties {
+  return { '--qe-u': `${QeSizeFit.setPx(1)}px` };
 }
 
-/** One row of the showcase lists: title left, chevron right, thin bottom border; the whole row is the target. */
+/**
+ * One row of the showcase lists: title left, chevron right (drawn by the stylesheet), thin bottom border; the
+ * whole row is the target. Rows go inside a list styled by `showcaseListStyle`.
+ */
 export function ShowcaseRow({ title, result, titleMaxLines, height, onTap, onPress }: ShowcaseRowProps) {
-  const px = QeSizeFit.setPx;
+  const text = <QeTextWidget class="qe-showcase-row-title" data={title} maxLines={titleMaxLines} />;
   return (
     <button
       type="button"
-      class="qe-showcase-row"
-      style={{
-        height: height === undefined ? undefined : `${px(height)}px`,
-        minHeight: height === undefined ? `${px(54)}px` : undefined,
-        padding: `${height === undefined ? px(12) : 0}px ${px(12)}px`,
-      }}
+      class={height === undefined ? 'qe-showcase-row qe-showcase-row-grow' : 'qe-showcase-row'}
+      style={height === undefined || height === ROW_HEIGHT ? undefined : { '--qe-row-height': height }}
       onClick={onTap}
       onPointerDown={onPress}
     >
-      <span class="qe-showcase-row-text">
-        <QeTextWidget
-          class="qe-showcase-row-title"
-          data={title}
-          fontSize={px(18)}
-          color="#000"
-          maxLines={titleMaxLines}
-        />
-        {result === undefined ? null : (
-          <QeTextWidget class="qe-showcase-row-result" data={result} fontSize={18} color="#000" />
-        )}
-      </span>
-      <Chevron />
+      {result === undefined ? (
+        text
+      ) : (
+        <span class="qe-showcase-row-text">
+          {text}
+          <QeTextWidget class="qe-showcase-row-result" data={result} />
+        </span>
+      )}
     </button>
   );
 }
@@ -75,7 +65,7 @@ export interface ShowcaseListProps {
 /** A sample's rows, one per title. */
 export function ShowcaseList({ titles, results, titleMaxLines, height, onTap }: ShowcaseListProps) {
   return (
-    <ul class="qe-showcase-list">
+    <ul class="qe-showcase-list" style={showcaseListStyle()}>
       {titles.map((title, index) => (
         <li key={title}>
           <ShowcaseRow
