@@ -1,6 +1,12 @@
 import { BaseModel, DataType, jsonField } from '#/core/service/base_entity';
 import { markDoubles, valueText } from '#/core/service/value_text';
 
+/**
+ * A text of its own. The JSON readers hand out longer texts as views into the whole answer, which would keep
+ * each page's full answer alive for as long as its entries are listed.
+ */
+const ownText = (text: string | undefined) => (text === undefined ? undefined : [...text].join(''));
+
 /** One entry of the user's gold-coin ledger. */
 export class GoldDetailModel extends BaseModel {
   remark?: string;
@@ -15,10 +21,10 @@ export class GoldDetailModel extends BaseModel {
 
   static fromJson(json: Record<string, unknown>): GoldDetailModel {
     const m = new GoldDetailModel();
-    m.remark = jsonField(json, 'remark', DataType.text);
-    m.createTime = jsonField(json, 'createTime', DataType.text);
+    m.remark = ownText(jsonField(json, 'remark', DataType.text));
+    m.createTime = ownText(jsonField(json, 'createTime', DataType.text));
     m.amount = jsonField(json, 'amount', DataType.int);
-    m.eventName = jsonField(json, 'eventName', DataType.text);
+    m.eventName = ownText(jsonField(json, 'eventName', DataType.text));
     m.type = jsonField(json, 'type', DataType.int);
     m.totalAmount = jsonField(json, 'totalAmount', DataType.double);
     return m;
