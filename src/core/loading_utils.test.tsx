@@ -254,6 +254,11 @@ describe('OverlayHost', () => {
     act(() => {
       vi.advanceTimersByTime(1);
     });
+    // Asked for only after the next frame.
+    expect(lottieViewLoaded).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     await act(() => vi.dynamicImportSettled());
     expect(lottieViewLoaded).toHaveBeenCalledOnce();
     expect(overlay()?.querySelector('.fake-lottie')?.getAttribute('data-path')).toBe(

@@ -291,22 +291,33 @@ type AnimationView = typeof import('#/ui/widget/lottie_view');
 let animationView: AnimationView | undefined;
 let animationViewLoad: Promise<AnimationView> | undefined;
 
-/** The player's view comes with the first loading that lasts, so no start-up carries it. */
+/**
+ * The player's view comes with the first loading that lasts, so no start-up carries it; it is asked for after
+ * the next frame, so on a slow start the 47 kB player never holds up the frame that paints the page.
+ */
 function LoadingAnimation() {
   const [view, setView] = useState(animationView);
   useEffect(() => {
     if (view) return;
     let live = true;
-    animationViewLoad ??= import('#/ui/widget/lottie_view').then((m) => (animationView = m));
-    animationViewLoad.then(
-      (m) => live && setView(m),
-      (error: unknown) => {
-        animationViewLoad = undefined;
-        console.log(`loading animation could not be shown: ${String(error)}`);
-      },
-    );
+    const load = () => {
+      animationViewLoad ??= import('#/ui/widget/lottie_view').then((m) => (animationView = m));
+      animationViewLoad.then(
+        (m) => live && setView(m),
+        (error: unknown) => {
+          animationViewLoad = undefined;
+          console.log(`loading animation could not be shown: ${String(error)}`);
+        },
+      );
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(load);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [view]);
   if (!view) return null;
