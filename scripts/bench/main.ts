@@ -58,7 +58,8 @@ const LAUNCH_ROUTES: LaunchRoute[] = [
     label: 'consultation poster',
     route: '/zhouyi_consult',
     args: { id: 7 },
-    content: '.qe-page[data-route="/zhouyi_consult"] [data-testid="zy-counselor"]',
+    // The bullet lines come only with the record (the counsellor's box is there before it).
+    content: '.qe-page[data-route="/zhouyi_consult"] [data-testid="zy-bullet"]',
   },
   {
     label: 'showcase catalogue',
