@@ -76,11 +76,11 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.3 and 33.2 kB), so
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4 and 29.8 kB), so
   // that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
     ['the catalogue', 'EntrancePage', 20],
-    ['the check-in page', 'PunchClockDetail', 34],
+    ['the check-in page', 'PunchClockDetail', 31],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
