@@ -117,7 +117,9 @@ describe('check-in page', () => {
 
   test('a finger drag up scrolls the page and makes the bar opaque', async () => {
     await openPunch(104);
-    if (await dialog().count()) await h.frame.getByRole('button', { name: '我知道了' }).click();
+    // A first visit gains cards: the dialog comes over the calendar and is closed first.
+    await expect.poll(() => dialog().count()).toBe(1);
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
     await h.touchDrag('[data-testid=punch-calendar]', -300);
     const bar = h.frame.locator('[data-testid=punch-top-layer]');
     await expect

@@ -1,14 +1,12 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
-import { RootModal } from '#/platform/container/root_modal';
 import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
-import { keyboardLastUsed } from '#/ui/widget/input_modality';
 import { checkinServices } from './checkin_services';
 import { DEFAULT_HEADER_ASSET, PunchClockDetailStatus } from './punch_clock_detail_status';
 import { calendarGeometry, dayCell, type PlainTone, type PunchIcon, type StatusTone } from './punch_day_cell';
@@ -72,9 +70,7 @@ function build(status: PunchClockDetailStatus, calendar: VNode) {
           邀请好友参加（可获得补签卡）
         </button>
       </div>
-      {status.openAlerts.map((count, i) => (
-        <ResignCardAlert key={i} count={count} onClose={() => status.closeAlert()} />
-      ))}
+      <ResignCardAlerts status={status} />
     </div>
   );
 }
@@ -228,68 +224,42 @@ function remindTextWidget() {
   );
 }
 
-/** The re-sign card dialog: a modal on the root of the page stack over a 60 % black barrier. */
-function ResignCardAlert({ count, onClose }: { count: number; onClose: () => void }) {
-  return (
-    <RootModal onClose={onClose}>
-      <ResignCardAlertView count={count} onClose={onClose} />
-    </RootModal>
-  );
+type AlertModule = typeof import('./resign_card_alert');
+
+// Most visits gain no card, so the dialog's code is fetched when one is due rather than with the page.
+let alertModule: Promise<AlertModule> | undefined;
+function loadAlertModule(): Promise<AlertModule> {
+  alertModule ??= import('./resign_card_alert').catch((error: unknown) => {
+    alertModule = undefined;
+    throw error;
+  });
+  return alertModule;
 }
 
-function ResignCardAlertView({ count, onClose }: { count: number; onClose: () => void }) {
-  const okRef = useRef<HTMLButtonElement>(null);
-  const [quietFocus, setQuietFocus] = useState(() => !keyboardLastUsed());
+/** The open re-sign card dialogs, the last on top. */
+function ResignCardAlerts({ status }: { status: PunchClockDetailStatus }) {
+  const [module, setModule] = useState<AlertModule | undefined>();
+  const due = status.openAlerts.length > 0;
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Screen readers and keyboards start on the button; the ring waits for a key, as it does after a tap.
-    okRef.current?.focus();
-    return () => previous?.focus();
-  }, []);
+    if (!due || module) return;
+    let live = true;
+    loadAlertModule().then(
+      (m) => {
+        if (live) setModule(m);
+      },
+      (error: unknown) => console.log(`re-sign card dialog not loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [due, module]);
+  if (!module) return null;
+  const { ResignCardAlert } = module;
   return (
-    <div class="punch-alert-root">
-      <div
-        class="punch-alert-barrier"
-        data-testid="punch-alert-barrier"
-        onClick={onClose}
-        aria-hidden="true"
-      />
-      <div
-        class="punch-alert"
-        role="dialog"
-        aria-modal="true"
-        aria-label="补签卡"
-        onKeyDown={(e) => {
-          setQuietFocus(false);
-          if (e.key === 'Escape') onClose();
-        }}
-      >
-        <div class="punch-alert-panel">
-          <div class="punch-alert-picture">
-            <QeImageWidget
-              class="punch-alert-image"
-              imagePath="res/images/icon_punch_alert@3x.webp"
-              width={260}
-              height={180}
-            />
-            <QeTextWidget class="punch-alert-count" data={`x ${count}`} />
-          </div>
-          <QeTextWidget class="punch-alert-text" data="活动时间内可进行补卡" />
-          <button
-            type="button"
-            ref={okRef}
-            class="punch-alert-ok"
-            data-quiet-focus={quietFocus ? '' : undefined}
-            onBlur={() => setQuietFocus(false)}
-            onClick={onClose}
-          >
-            我知道了
-          </button>
-        </div>
-        <button type="button" class="punch-alert-close" aria-label="关闭" onClick={onClose}>
-          <QeImageWidget imagePath="res/images/icon_alert_close@3x.png" width={30} height={30} />
-        </button>
-      </div>
-    </div>
+    <>
+      {status.openAlerts.map((count, i) => (
+        <ResignCardAlert key={i} count={count} onClose={() => status.closeAlert()} />
+      ))}
+    </>
   );
 }
