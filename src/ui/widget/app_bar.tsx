@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ContainerNavigator } from '#/platform/container/navigator';
+import { styleProp } from './style_prop';
 
 export interface QeAppBarProps {
   title: ComponentChildren;
@@ -19,7 +20,7 @@ export function QeAppBar({
   onBack,
 }: QeAppBarProps) {
   return (
-    <header class="qe-app-bar" style={{ background, color }}>
+    <header class="qe-app-bar" style={styleProp({ background, color })}>
       <div class="qe-app-bar-row">
         {showBack ? <QeBackButton onBack={onBack} /> : null}
         <h1 class="qe-app-bar-title">{title}</h1>

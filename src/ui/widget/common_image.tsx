@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '#/platform/platform';
 import { QeTextWidget } from './common_text';
+import { sizeProps, styleProp } from './style_prop';
 import '#/styles/kit.css';
 
 /** How a network image fills its box (the CSS object-fit values). */
@@ -55,13 +56,6 @@ export function assetSrcSet(path: string): string | undefined {
 // Without a fit an image keeps its aspect ratio and is only ever scaled down into its box.
 const DEFAULT_FIT: BoxFit = 'scale-down';
 
-function sizeStyle(width: number | undefined, height: number | undefined): JSX.CSSProperties {
-  const s: JSX.CSSProperties = {};
-  if (width !== undefined) s.width = `${width}px`;
-  if (height !== undefined) s.height = `${height}px`;
-  return s;
-}
-
 /** An image from the network or from the module's assets, chosen by its path. */
 export function QeImageWidget(props: QeImageWidgetProps) {
   const source = imageSourceOf(props.imagePath);
@@ -72,21 +66,6 @@ export function QeImageWidget(props: QeImageWidgetProps) {
 
 function AssetImage({ imagePath, fit, width, height, alt, class: extra, style }: QeImageWidgetProps) {
   const [missing, setMissing] = useState(false);
-  let css: string | JSX.CSSProperties;
-  if (style) {
-    css = {
-      ...sizeStyle(width, height),
-      objectFit: fit ?? DEFAULT_FIT,
-      visibility: missing ? 'hidden' : undefined,
-      ...style,
-    };
-  } else {
-    // One style text, written in one step rather than one property at a time.
-    css = `object-fit:${fit ?? DEFAULT_FIT};`;
-    if (width !== undefined) css += `width:${width}px;`;
-    if (height !== undefined) css += `height:${height}px;`;
-    if (missing) css += 'visibility:hidden;';
-  }
   return (
     <img
       class={extra ? `qe-image ${extra}` : 'qe-image'}
@@ -95,7 +74,14 @@ function AssetImage({ imagePath, fit, width, height, alt, class: extra, style }:
       alt={alt ?? ''}
       draggable={false}
       data-source="asset"
-      style={css}
+      style={styleProp(
+        {
+          ...sizeProps(width, height),
+          objectFit: fit ?? DEFAULT_FIT,
+          visibility: missing ? 'hidden' : undefined,
+        },
+        style,
+      )}
       onError={() => setMissing(true)}
     />
   );
@@ -131,7 +117,7 @@ function NetworkImage({
   };
   const onError = () => setPhase((p) => (p === 'shown' ? p : 'failed'));
 
-  const size = sizeStyle(width, height);
+  const size = sizeProps(width, height);
   const arrived = phase === 'fading' || phase === 'shown';
   const showPlaceholder = placeholder !== undefined && phase !== 'shown';
   return (
@@ -139,7 +125,7 @@ function NetworkImage({
       class={['qe-image-box', extra ?? ''].filter(Boolean).join(' ')}
       data-source="network"
       data-phase={phase}
-      style={{ ...size, ...style }}
+      style={styleProp(size, style)}
     >
       {showPlaceholder ? (
         <img
@@ -149,12 +135,12 @@ function NetworkImage({
           alt=""
           draggable={false}
           data-role="placeholder"
-          style={{
+          style={styleProp({
             ...size,
             objectFit: DEFAULT_FIT,
-            opacity: arrived ? 0 : 1,
+            opacity: arrived ? '0' : '1',
             transition: `opacity ${PLACEHOLDER_FADE_OUT_MS}ms ease`,
-          }}
+          })}
           onTransitionEnd={() => setPhase((p) => (p === 'fading' ? 'shown' : p))}
         />
       ) : null}
@@ -165,13 +151,13 @@ function NetworkImage({
         alt={alt ?? ''}
         draggable={false}
         data-role="image"
-        style={{
+        style={styleProp({
           ...size,
           objectFit: fit ?? DEFAULT_FIT,
-          opacity: arrived ? 1 : 0,
+          opacity: arrived ? '1' : '0',
           visibility: phase === 'failed' ? 'hidden' : undefined,
           transition: phase === 'fading' ? `opacity ${IMAGE_FADE_IN_MS}ms ease` : undefined,
-        }}
+        })}
         onLoad={onLoad}
         onError={onError}
       />

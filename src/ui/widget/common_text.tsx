@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { QeColor } from '#/core/extension/color_extension';
 import '#/styles/kit.css';
+import { styleProp } from './style_prop';
 
 export interface QeTextWidgetProps {
   /** The text shown; line feeds and runs of spaces are kept. */
@@ -30,28 +31,14 @@ export function QeTextWidget({
   const limited = maxLines !== undefined && maxLines > 0;
   let className = limited ? 'qe-text qe-text-clamp' : 'qe-text';
   if (extra) className += ` ${extra}`;
-  const colour = color === undefined || typeof color === 'string' ? color : color.css;
-  const lines = limited ? Math.floor(maxLines) : undefined;
-  // Without a caller's style the fields make one style text, which the view library writes in one step
-  // instead of one per property; a text with no field set gets no style at all.
-  let own: string | JSX.CSSProperties | undefined;
-  if (style) {
-    const fields: Record<string, string | number | undefined> = {
-      fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
-      color: colour,
-      fontWeight,
-      '--qe-lines': lines,
-    };
-    own = { ...fields, ...style };
-  } else {
-    own = '';
-    if (fontSize !== undefined) own += `font-size:${fontSize}px;`;
-    if (colour !== undefined) own += `color:${colour};`;
-    if (fontWeight !== undefined) own += `font-weight:${fontWeight};`;
-    if (lines !== undefined) own += `--qe-lines:${lines};`;
-  }
+  const own = {
+    fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
+    color: color === undefined || typeof color === 'string' ? color : color.css,
+    fontWeight: fontWeight === undefined ? undefined : String(fontWeight),
+    '--qe-lines': limited ? String(Math.floor(maxLines)) : undefined,
+  };
   return (
-    <span class={className} style={own || undefined}>
+    <span class={className} style={styleProp(own, style)}>
       {data}
     </span>
   );

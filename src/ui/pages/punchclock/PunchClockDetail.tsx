@@ -36,7 +36,7 @@ function TopBar({ status }: { status: PunchClockDetailStatus }) {
   useObservable(status.appBarSignal);
   const alpha = status.appBarAlpha;
   return (
-    <div class="punch-top-layer" data-testid="punch-top-layer" style={{ background: white(alpha) }}>
+    <div class="punch-top-layer" data-testid="punch-top-layer" style={`background:${white(alpha)}`}>
       <QeAppBar
         title="打卡日历"
         background={white(alpha)}
