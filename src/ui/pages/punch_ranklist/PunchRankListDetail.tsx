@@ -15,6 +15,12 @@ import './punch_rank_list_detail.css';
 export const topAreaHeight = (width: number) => (width * 1082) / 1125;
 const LIST_TITLE_HEIGHT = 36;
 const TOP_BACKGROUND = 'res/images/icon_ranklist_topbg@3x.png';
+
+// Read once, not for every row at every build.
+const MINE_ROW = `background:${StringExt.hexColor('#FFECEC').css}`;
+const OTHER_ROW = `background:${StringExt.hexColor('#FFFFFF').css}`;
+const STREAK_RED = StringExt.hexColor('#FF441B');
+const NO_DATA_GREY = StringExt.hexColor('#999999');
 /** Width of the podium group: pedestals 100, 120 and 100. */
 const PODIUM_WIDTH = 320;
 
@@ -117,12 +123,7 @@ function cellForRow(status: PunchRankListDetailStatus, index: number) {
   if (!entry) return null;
   const mine = index === 0;
   return (
-    <div
-      key={index}
-      class="rank-row"
-      data-testid="rank-row"
-      style={{ background: StringExt.hexColor(mine ? '#FFECEC' : '#FFFFFF').css }}
-    >
+    <div key={index} class="rank-row" data-testid="rank-row" style={mine ? MINE_ROW : OTHER_ROW}>
       <QeTextWidget class="rank-col-rank" data={entry.rankText} fontSize={14} fontWeight={600} />
       <QeImageWidget
         class="rank-row-avatar"
@@ -133,12 +134,7 @@ function cellForRow(status: PunchRankListDetailStatus, index: number) {
         height={34}
       />
       <QeTextWidget class="rank-col-user" data={entry.nickname || '--'} fontSize={14} maxLines={1} />
-      <QeTextWidget
-        class="rank-col-days"
-        data={entry.highestDayText}
-        fontSize={14}
-        color={StringExt.hexColor('#FF441B')}
-      />
+      <QeTextWidget class="rank-col-days" data={entry.highestDayText} fontSize={14} color={STREAK_RED} />
     </div>
   );
 }
@@ -148,7 +144,7 @@ function noDataWidget(status: PunchRankListDetailStatus) {
   return (
     <div class="rank-nodata" data-testid="rank-nodata">
       <QeImageWidget imagePath="res/images/icon_ranklist_nodata@3x.png" width={150} />
-      <QeTextWidget data="暂无排名，活动即将开始" fontSize={14} color={StringExt.hexColor('#999999')} />
+      <QeTextWidget data="暂无排名，活动即将开始" fontSize={14} color={NO_DATA_GREY} />
     </div>
   );
 }
