@@ -11,7 +11,7 @@ import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/c
 import { hostBridge } from '#/platform/host';
 import { Platform } from '#/platform/platform';
 import { enableRoutePrefetch } from '#/ui/route/route_prefetch';
-import { preloadRoute, preparePush, QeRouteTool } from '#/ui/route/route_tool';
+import { preloadLaunchRoute, preparePush, QeRouteTool } from '#/ui/route/route_tool';
 import './styles/base.css';
 
 const INITIAL_ROUTE = '/entrance';
@@ -86,14 +86,15 @@ function main(): void {
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
   // for them already); its first request leaves as the first build opens it, before its code is in.
   enableRoutePrefetch();
-  preloadRoute(launch.route);
+  const launchCode = preloadLaunchRoute(launch.route);
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');
   // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
-  // handshake, which a host answers at once; without an answer it still opens, on the guessed platform.
+  // handshake, which a host answers at once; without an answer it still opens, on the guessed platform. It
+  // waits for its code too unless its first request leaves with the first build (see preloadLaunchRoute).
   const handshakeWait = new Promise<void>((resolve) => setTimeout(resolve, HANDSHAKE_WAIT_MS));
-  void Promise.race([ready, handshakeWait]).then(() => {
+  void Promise.race([Promise.all([ready, launchCode]), handshakeWait]).then(() => {
     try {
       renderRoot(root);
     } finally {

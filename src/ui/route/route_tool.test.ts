@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { readIntArgument } from './route_args';
 import { ROUTE_MODULES } from './route_modules';
 import { prefetchGateway } from './route_prefetch';
-import { preparePush, QeRouteTool } from './route_tool';
+import { preloadLaunchRoute, preparePush, QeRouteTool } from './route_tool';
 
 vi.mock('./route_prefetch', () => ({ prefetchGateway: vi.fn(), preloadGatewayClient: vi.fn() }));
 
@@ -139,5 +139,25 @@ describe('first requests sent ahead of a page', () => {
     preparePush('/gold_detail', {});
     tool.routeFactory({ name: '/gold_detail' });
     expect(sent).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the launch route', () => {
+  test.each(['/punch_detail', '/gold_detail', '/zhouyi_consult'])(
+    '%s, whose first request leaves with the first build, lets that build run without waiting for its code',
+    async (name) => {
+      const first = await Promise.race([
+        preloadLaunchRoute(name).then(() => 'build'),
+        new Promise((resolve) => setTimeout(() => resolve('code'), 0)),
+      ]);
+      expect(first).toBe('build');
+    },
+  );
+
+  test('a page without an early request is built once its code is in', async () => {
+    await preloadLaunchRoute('/error_page');
+    const route = new QeRouteTool().routeFactory({ name: '/error_page' });
+    const view = route?.builder() as { props: { chunk: { page?: unknown } } };
+    expect(view.props.chunk.page).toBeTypeOf('function');
   });
 });

@@ -81,6 +81,16 @@ function prefetchRoute(name: string, args: unknown): void {
   firstRequests.get(name)?.(args, name);
 }
 
+/**
+ * Starts fetching the launch route's code and tells the first build when to run: once the code is in, so the
+ * first render already draws the page (drawing the page a frame later cost a blank frame and a second pass),
+ * except on a route whose first request leaves as the first build opens the page, which renders at once.
+ */
+export function preloadLaunchRoute(name: string): Promise<unknown> {
+  const loading = preloadRoute(name);
+  return firstRequests.has(name) ? Promise.resolve() : loading;
+}
+
 /** The route and arguments (as JSON) whose first request a finger down has sent ahead of their push. */
 let prepared: string | undefined;
 const preparedKey = (name: string, args: unknown) => `${name}\n${JSON.stringify(args ?? {})}`;
