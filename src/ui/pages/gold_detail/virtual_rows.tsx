@@ -83,19 +83,16 @@ export function VirtualRows({ scroller, count, rowHeight, renderRow }: VirtualRo
   });
   const items = rows ?? Array.from({ length: shown }, (_, index) => ({ index, start: index * rowHeight }));
   return (
-    <ul
-      class="qe-virtual-rows"
-      data-windowed={rows ? '' : undefined}
-      style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}
-    >
+    <ul class="qe-virtual-rows" style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}>
       {items.map((item, slot) => (
         // Keyed by place, not by row: a row scrolled out hands its elements to the one scrolled in, so
-        // scrolling makes and drops no elements and none are left detached.
+        // scrolling makes and drops no elements and none are left detached. Plain rows are placed as the
+        // virtualiser places them, so nothing moves by a fraction of a pixel when it takes over.
         <li
           key={slot}
           aria-setsize={count}
           aria-posinset={item.index + 1}
-          style={rows ? `transform:translateY(${item.start}px)` : undefined}
+          style={`transform:translateY(${item.start}px)`}
         >
           {renderRow(item.index)}
         </li>
