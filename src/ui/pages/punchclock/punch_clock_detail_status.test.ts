@@ -323,6 +323,31 @@ describe('reminder switch', () => {
     expect(rebuilds).toBe(before + 1);
   });
 
+  test("a flag read during the record fetch is shown by the record's rebuild, or after the frame", async () => {
+    services.paintAtOnce = false;
+    services.prefs.set('punch_12', 1);
+    const answer = deferred<CheckinEnvelope<unknown>>();
+    services.gateway = () => answer.promise;
+    const page = startPage(12);
+    await settle();
+    expect(page.reminderOn).toBe(true);
+    expect(rebuilds).toBe(0);
+    answer.resolve(ok(record()));
+    await settle();
+    expect(rebuilds).toBe(1);
+    services.paint();
+    expect(rebuilds).toBe(1);
+
+    const slow = deferred<CheckinEnvelope<unknown>>();
+    services.gateway = () => slow.promise;
+    const other = startPage(13);
+    await settle();
+    const before = rebuilds;
+    services.paint();
+    expect(rebuilds).toBe(before + 1);
+    expect(other.reminderEnabled).toBe(false);
+  });
+
   test('without both dates a reminder cannot be set, but a stored one can be cleared', async () => {
     serve(record({ endDate: null }));
     const page = startPage(12);

@@ -47,6 +47,9 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   openAlerts: number[] = [];
 
   private flagRead = false;
+  /** Whether a rebuild has shown the flag since it was read. */
+  private flagShown = true;
+  private recordFetches = 0;
   private disposed = false;
 
   constructor(
@@ -65,7 +68,9 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   private rebuild(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.flagShown = true;
+    this.notifyListeners();
   }
 
   start(): void {
@@ -125,8 +130,15 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     }
     if (flag === 1) this.reminderOn = true;
     this.flagRead = true;
-    // The switch is enabled by this read, so show it even when the record arrived first.
-    this.rebuild();
+    this.flagShown = false;
+    // The switch is enabled by this read. A record fetch under way ends with a rebuild that shows it, mostly in
+    // the same frame; so the page is rebuilt for the read alone at once only when no fetch is running, and
+    // otherwise once the frame being built is out, if no rebuild has come by then.
+    if (this.recordFetches === 0) this.rebuild();
+    else
+      this.services.afterPaint(() => {
+        if (!this.flagShown) this.rebuild();
+      });
   }
 
   getOpenStatus(): Promise<number> {
@@ -167,7 +179,9 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   async getPunchDetailNetworking(activityId: number): Promise<void> {
+    this.recordFetches++;
     const answer = await this.services.postForMap(RECORD_PATH, recordParams(activityId));
+    this.recordFetches--;
     if (this.disposed) return;
     if (answer.code === CHECKIN_OK && isJsonMap(answer.data)) {
       let record: PunchDetailModel | undefined;
