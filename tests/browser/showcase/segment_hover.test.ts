@@ -62,6 +62,9 @@ describe('collapsing header', () => {
     await h.goto({ ...launch, route: '/entrance' });
     await h.frame.getByRole('button', { name: 'segement-hover', exact: true }).click();
     await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/segmentHover']);
+    // Tapped once the page has slid in, as a person would: a click during the slide can land beside the arrow.
+    const frame = await h.moduleFrame();
+    await expect.poll(() => frame.evaluate(() => document.getAnimations().length)).toBe(0);
     await h.frame.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
   });
