@@ -75,6 +75,7 @@ interface AgentOptions {
   /** Answer the ledger with this many rows, all in the first page (the scrolling and memory runs). */
   ledgerRows?: number;
   content?: string;
+  /** The host's preference entries at start, as the module's web-storage names (`qe.pref.<key>`). */
   storage?: Record<string, string>;
 }
 

@@ -17,7 +17,10 @@ function agent(options) {
     if (bench.marks[name] === undefined) bench.marks[name] = now();
   };
 
-  for (const [key, value] of Object.entries(options.storage ?? {})) localStorage.setItem(key, value);
+  // The host's preference store (`prefs.*`), seeded with the run's entries, as a host that keeps them answers.
+  const prefs = new Map();
+  for (const [key, value] of Object.entries(options.storage ?? {}))
+    prefs.set(key.replace(/^qe\.pref\./, ''), Number(value));
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
@@ -55,6 +58,15 @@ function agent(options) {
       });
       if (!res.ok) return fail(message.id, 'HTTP_CONNECTION', await res.text());
       return reply(message.id, await res.json());
+    }
+    if (message.method === 'prefs.get') return reply(message.id, { values: Object.fromEntries(prefs) });
+    if (message.method === 'prefs.set') {
+      prefs.set(message.params.key, message.params.value);
+      return reply(message.id, null);
+    }
+    if (message.method === 'prefs.remove') {
+      prefs.delete(message.params.key);
+      return reply(message.id, null);
     }
     if (message.method.startsWith('container.') || message.method === 'action.log')
       return reply(message.id, null);
