@@ -234,9 +234,10 @@ describe("a route's early request", () => {
   test.each([
     ['the early request first', true],
     ["the page's own first", false],
-  ])('%s: one request on the wire, one answer for both', async (_name, earlyFirst) => {
+  ])('%s: one request signed and on the wire, one answer for both', async (_name, earlyFirst) => {
+    const signing = vi.spyOn(QeSha256Encrypt, 'encryptHMACSHA256Data');
     const params = { activityId: 12 };
-    const early = () => QeHttp.requestEarly('/record', Method.post, params);
+    const early = () => QeHttp.requestEarly('/record', Method.post, params).answered;
     const page = () => QeHttp.request('/record', Method.post, { params });
     // Both have settled before counting, so neither can reach the next test's transport.
     const answer = earlyFirst
@@ -245,10 +246,11 @@ describe("a route's early request", () => {
     expect(answer.code).toBe(20000);
     expect(sent).toHaveLength(1);
     expect(server.seen).toHaveLength(1);
+    expect(signing).toHaveBeenCalledOnce();
   });
 
   test('a later fetch of the same data by the page goes out again', async () => {
-    const early = QeHttp.requestEarly('/record', Method.get, { a: 1 });
+    const early = QeHttp.requestEarly('/record', Method.get, { a: 1 }).answered;
     await QeHttp.request('/record', Method.get, { params: { a: 1 } });
     await QeHttp.request('/record', Method.get, { params: { a: 1 } });
     await early;

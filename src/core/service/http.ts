@@ -1,12 +1,12 @@
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
-import {
-  bridgeHttpTransport,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from '#/platform/http_transport';
+import { bridgeHttpTransport, type HttpRequest, type HttpTransport } from '#/platform/http_transport';
 import { BaseEntity, type BaseModel, type DataType, jsonTypeName } from './base_entity';
-import { EarlyAnswerTransport } from './early_answer_transport';
+import {
+  EarlyAnswerTransport,
+  type EarlyRequest,
+  type PrepareRequest,
+  type RequestTarget,
+} from './early_answer_transport';
 import { QeHttpConfig } from './http_config';
 import { parseJson, valueText } from './value_text';
 
@@ -92,45 +92,42 @@ export function encodeQuery(params: Record<string, unknown>): string {
 
 /** The process's gateway client: turns options into a complete request for the transport. */
 class GatewayHttpClient {
-  constructor(
-    readonly options: HttpBaseOptions,
-    private readonly transport: () => EarlyAnswerTransport,
-  ) {}
+  constructor(readonly options: HttpBaseOptions) {}
 
-  async send(
+  /** The method, address and body of a request, which are all its pairing with an early one reads. */
+  target(
     path: string,
-    options: HttpRequestOptions,
+    methodText: string,
     payload: { query?: Record<string, unknown>; body?: string },
-    early: boolean,
-  ): Promise<HttpResponse> {
+  ): RequestTarget {
     let url = joinUrl(this.options.baseUrl, path);
     if (payload.query) {
       const query = encodeQuery(payload.query);
       if (query) url += (url.includes('?') ? '&' : '?') + query;
     }
+    const target: RequestTarget = { url, method: methodText.toUpperCase() === 'POST' ? 'POST' : 'GET' };
+    if (payload.body !== undefined) target.body = payload.body;
+    return target;
+  }
+
+  complete(target: RequestTarget, options: HttpRequestOptions): HttpRequest {
     const headers = [...options.headers];
     const request: HttpRequest = {
-      url,
-      method: options.method.toUpperCase() === 'POST' ? 'POST' : 'GET',
+      url: target.url,
+      method: target.method,
       headers,
       connectTimeoutMs: this.options.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
       maxRedirects: MAX_REDIRECTS,
     };
-    if (payload.body !== undefined) {
-      request.body = payload.body;
+    if (target.body !== undefined) {
+      request.body = target.body;
       // An unsigned request has no headers, but a JSON body still says what it is.
       if (!headers.some(([name]) => name.toLowerCase() === 'content-type')) {
         headers.push(['content-type', 'application/json']);
       }
     }
-    const transport = this.transport();
-    const response = await (early ? transport.sendEarly(request) : transport.send(request));
-    if (response.status < 200 || response.status > 299) {
-      const reason = response.statusText ? ` ${response.statusText}` : '';
-      throw new BadResponseError(`bad response: status ${response.status}${reason}`);
-    }
-    return response;
+    return request;
   }
 }
 
@@ -163,7 +160,7 @@ export class QeHttp {
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         responseType: 'json',
       };
-      QeHttp._httpClient = new GatewayHttpClient(QeHttp._options, QeHttp.transport);
+      QeHttp._httpClient = new GatewayHttpClient(QeHttp._options);
     }
     return QeHttp._httpClient;
   }
@@ -176,12 +173,17 @@ export class QeHttp {
   }
 
   /**
-   * Sends a page's first request ahead of its page; the page's identical request takes its answer. Settles when
-   * the early request has its answer; nothing needs to wait for it.
+   * Sends a page's first request ahead of its page; the page's identical request takes its answer. Nothing
+   * needs to wait for it: it tells when it has left and when its answer is in.
    */
-  static async requestEarly(path: string, method: Method, params: Record<string, unknown>): Promise<void> {
-    // Only the page reads the answer; a failure is the page's to see.
-    await QeHttp._send(path, method, params, true).catch(() => {});
+  static requestEarly(path: string, method: Method, params: Record<string, unknown>): EarlyRequest {
+    // Only the page reads the answer; a failure is the page's to see, when its own request fails alike.
+    try {
+      const { target, sign } = QeHttp._prepare(path, method, params);
+      return QeHttp.transport().sendEarly(target, sign);
+    } catch {
+      return { sent: Promise.resolve(), answered: Promise.resolve() };
+    }
   }
 
   static async request<T = unknown>(
@@ -190,7 +192,12 @@ export class QeHttp {
     options: RequestOptions<T> = {},
   ): Promise<BaseEntity<T>> {
     try {
-      const response = await QeHttp._send(path, method, options.params, false);
+      const { target, sign } = QeHttp._prepare(path, method, options.params);
+      const response = await QeHttp.transport().send(target, sign);
+      if (response.status < 200 || response.status > 299) {
+        const reason = response.statusText ? ` ${response.statusText}` : '';
+        throw new BadResponseError(`bad response: status ${response.status}${reason}`);
+      }
       if (response.status !== 200) {
         return new BaseEntity<T>(response.status, response.statusText || NO_STATUS_TEXT);
       }
@@ -214,20 +221,26 @@ export class QeHttp {
     }
   }
 
-  /** Signs and sends one request; rejects on a failed exchange or a status outside 200 to 299. */
-  private static async _send(
+  /**
+   * What one request is and how to sign it. Signing waits until the request is known to go out: a page's
+   * request that an early one answers is never signed, and digest and signature cost a frame on a slow phone.
+   */
+  private static _prepare(
     path: string,
     method: Method,
     params: Record<string, unknown> | undefined,
-    early: boolean,
-  ): Promise<HttpResponse> {
+  ): { target: RequestTarget; sign: PrepareRequest } {
     const isPost = method === Method.post;
     const bodyText = isPost && params !== undefined ? JSON.stringify(params) : '';
-    const requestOptions = await QeHttp._gatewayHeaderOptions(bodyText, isPost ? 'post' : 'get');
+    const methodName = isPost ? 'post' : 'get';
     const payload: { query?: Record<string, unknown>; body?: string } = {};
     if (isPost && params !== undefined) payload.body = bodyText;
     if (!isPost && params !== undefined) payload.query = params;
-    return QeHttp.client().send(path, requestOptions, payload, early);
+    const client = QeHttp.client();
+    const target = client.target(path, methodName, payload);
+    const sign = async () =>
+      client.complete(target, await QeHttp._gatewayHeaderOptions(bodyText, methodName));
+    return { target, sign };
   }
 
   /** Signed per-request options for a body text and a method text; unsigned when signing fails. */
