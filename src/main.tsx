@@ -15,6 +15,7 @@ import { preloadLaunchRoute, preparePush, QeRouteTool } from '#/ui/route/route_t
 import './styles/base.css';
 
 const INITIAL_ROUTE = '/entrance';
+const GATEWAY_BASE_URL = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
 const HANDSHAKE_WAIT_MS = 1000;
 
 /** Initial page from the launch address: `?route=/punch_detail&args={"activityId":12}`. */
@@ -46,7 +47,7 @@ function MyApp() {
     void getConfigInfo();
   });
 
-  QeHttpConfig.baseUrl = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
+  QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
   QeSizeFit.initialize();
   const routeTool = new QeRouteTool();
   return (
@@ -84,15 +85,23 @@ function main(): void {
   const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
 
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
-  // for them already); its first request leaves as the first build opens it, before its code is in.
+  // for them already). Its first request leaves with the handshake when that brings the configuration, ahead
+  // of the first build; the gateway client it needs is asked for here, beside the page's code.
   enableRoutePrefetch();
-  const launchCode = preloadLaunchRoute(launch.route);
+  const configured = ready.then(() => {
+    if (bridge.readyConfig === undefined) return false;
+    // The root view takes the same answer again at its first build; this only takes it earlier.
+    QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
+    void getConfigInfo();
+    return true;
+  });
+  const launchCode = preloadLaunchRoute(launch.route, launch.args, configured);
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');
   // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
   // handshake, which a host answers at once; without an answer it still opens, on the guessed platform. It
-  // waits for its code too unless its first request leaves with the first build (see preloadLaunchRoute).
+  // waits for its code too, or for its first request to have left (see preloadLaunchRoute).
   const handshakeWait = new Promise<void>((resolve) => setTimeout(resolve, HANDSHAKE_WAIT_MS));
   void Promise.race([Promise.all([ready, launchCode]), handshakeWait]).then(() => {
     try {

@@ -124,6 +124,32 @@ describe('getConfigInfo over the channel', () => {
     expect(host.callsOf('getConfigInfo')).toEqual([]);
   });
 
+  test.each([
+    ['from the ready message', true],
+    ['over the channel', false],
+  ])(
+    'taken once per start (%s): a second call asks nothing and changes nothing set since',
+    async (_how, inReady) => {
+      const host = new MemoryHost();
+      if (inReady) host.readyConfig = JSON.stringify(full);
+      host.handle('getConfigInfo', () => JSON.stringify(full));
+      installHostBridge(host.session());
+      await getConfigInfo();
+      // The user signed in another way between start-up and the root view's own fetch.
+      QeHttpConfig.userId = '2002';
+      await getConfigInfo();
+      expect(QeHttpConfig.userId).toBe('2002');
+      expect(host.callsOf('getConfigInfo')).toHaveLength(inReady ? 0 : 1);
+      // A new start (another session) takes it again.
+      const next = new MemoryHost();
+      next.readyConfig = host.readyConfig;
+      next.handle('getConfigInfo', () => JSON.stringify(full));
+      installHostBridge(next.session());
+      await getConfigInfo();
+      expect(QeHttpConfig.userId).toBe('1001');
+    },
+  );
+
   test('a call queued before a ready that carries the configuration is answered from it, never sent', async () => {
     const host = new MemoryHost();
     host.autoReady = false;

@@ -1,4 +1,5 @@
 import { ConfigChannel } from '#/platform/channels';
+import type { BridgeSession } from '#/platform/bridge/session';
 import { hostBridge } from '#/platform/host';
 import { isJsonObject } from '#/platform/json';
 import { QeHttpConfig } from '../service/http_config';
@@ -85,8 +86,22 @@ const USUAL_ANSWER_MS = 10_000;
  * in place before the first page builds), else by asking. The answer is waited for as long as it takes: a host
  * on a slow cold start answers late, and a late answer still beats running without a key.
  */
-export async function getConfigInfo(now: () => number = Date.now): Promise<void> {
-  const early = hostBridge().readyConfig;
+export function getConfigInfo(now: () => number = Date.now): Promise<void> {
+  // Start-up takes it as the ready message arrives, so the launch route's first request can leave; the root
+  // view's own fetch then finds it taken.
+  const bridge = hostBridge();
+  let taking = taken.get(bridge);
+  if (!taking) {
+    taking = takeConfigInfo(bridge, now);
+    taken.set(bridge, taking);
+  }
+  return taking;
+}
+
+const taken = new WeakMap<BridgeSession, Promise<void>>();
+
+async function takeConfigInfo(bridge: BridgeSession, now: () => number): Promise<void> {
+  const early = bridge.readyConfig;
   if (early !== undefined) {
     applyConfigAnswer(early);
     return;

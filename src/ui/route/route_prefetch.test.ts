@@ -1,6 +1,13 @@
 import { afterEach, expect, test, vi } from 'vitest';
 
-const requestEarly = vi.fn();
+/** Resolves the early request's "sent" when the test says it has left. */
+let leave: () => void = () => {};
+const requestEarly = vi.fn(() => ({
+  sent: new Promise<void>((resolve) => {
+    leave = resolve;
+  }),
+  answered: new Promise<void>(() => {}),
+}));
 vi.mock('#/core/service/http', () => ({
   QeHttp: { requestEarly },
   Method: { get: 'get', post: 'post' },
@@ -55,4 +62,21 @@ test.each([
   prefetchGateway('/c', 'get', () => ({}));
   await settle();
   expect(requestEarly).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['the request has left', 'key', true],
+  ['without the key pair, at once', '', false],
+])('the returned promise settles once %s', async (_when, gatewayKey, sends) => {
+  const { prefetchGateway } = await freshPrefetch(gatewayKey);
+  let settled = false;
+  void prefetchGateway('/d', 'get', () => ({})).then(() => {
+    settled = true;
+  });
+  await settle();
+  expect(requestEarly).toHaveBeenCalledTimes(sends ? 1 : 0);
+  expect(settled).toBe(!sends);
+  leave();
+  await settle();
+  expect(settled).toBe(true);
 });

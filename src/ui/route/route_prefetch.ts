@@ -39,18 +39,19 @@ export function preloadGatewayClient(): void {
 /**
  * Sends a page's first gateway request now, on behalf of the page. The gateway client is fetched with it (it
  * is not part of the entry); the parameters are read once it is in, as the page would read them. Without the
- * host's key pair yet the request would be refused, so it is left to the page.
+ * host's key pair yet the request would be refused, so it is left to the page. Resolves once the request has
+ * left, or is left to the page.
  */
 export function prefetchGateway(
   path: string,
   method: 'get' | 'post',
   params: () => Record<string, unknown>,
-): void {
-  if (!enabled) return;
-  const send = ({ QeHttp, Method }: GatewayClient) => {
+): Promise<void> {
+  if (!enabled) return Promise.resolve();
+  const send = ({ QeHttp, Method }: GatewayClient): Promise<void> | undefined => {
     if (QeHttpConfig.gatewayappkey === '') return;
-    QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params());
+    return QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params()).sent;
   };
-  if (loaded) send(loaded);
-  else loadClient().then(send, () => {});
+  if (loaded) return send(loaded) ?? Promise.resolve();
+  return loadClient().then(send, () => {});
 }

@@ -143,21 +143,62 @@ describe('first requests sent ahead of a page', () => {
 });
 
 describe('the launch route', () => {
-  test.each(['/punch_detail', '/gold_detail', '/zhouyi_consult'])(
-    '%s, whose first request leaves with the first build, lets that build run without waiting for its code',
-    async (name) => {
+  const sent = vi.mocked(prefetchGateway);
+  beforeEach(() => sent.mockClear());
+  const turn = () => new Promise((resolve) => setTimeout(() => resolve('waiting'), 0));
+  const launches: Array<[string, unknown, string]> = [
+    ['/punch_detail', { activityId: 12 }, '/small/siteApi/checkIn/record'],
+    ['/gold_detail', undefined, '/miniMall/order_api/user/credit/detail'],
+    ['/zhouyi_consult', { id: 7 }, '/joint/app/kaServer/getDetail'],
+  ];
+  const build = (name: string, args: unknown) =>
+    new QeRouteTool().routeFactory(args === undefined ? { name } : { name, arguments: args });
+
+  test.each(launches)(
+    '%s: with the key pair in the handshake its first request leaves then, the first build runs once it has left and sends no second one',
+    async (name, args, path) => {
+      let left: () => void = () => {};
+      sent.mockReturnValueOnce(
+        new Promise((resolve) => {
+          left = resolve;
+        }),
+      );
+      let configure: (keyPair: boolean) => void = () => {};
+      const configured = new Promise<boolean>((resolve) => {
+        configure = resolve;
+      });
+      const firstBuild = preloadLaunchRoute(name, args, configured).then(() => 'build');
+      await turn();
+      expect(sent).not.toHaveBeenCalled();
+      configure(true);
+      expect(await Promise.race([firstBuild, turn()])).toBe('waiting');
+      expect(sent.mock.calls.map(([p]) => p)).toEqual([path]);
+      left();
+      expect(await firstBuild).toBe('build');
+      build(name, args);
+      expect(sent).toHaveBeenCalledOnce();
+    },
+  );
+
+  test.each(launches)(
+    '%s: without the key pair in the handshake, the first build runs without waiting for its code and sends the request',
+    async (name, args, path) => {
       const first = await Promise.race([
-        preloadLaunchRoute(name).then(() => 'build'),
+        preloadLaunchRoute(name, args, Promise.resolve(false)).then(() => 'build'),
         new Promise((resolve) => setTimeout(() => resolve('code'), 0)),
       ]);
       expect(first).toBe('build');
+      expect(sent).not.toHaveBeenCalled();
+      build(name, args);
+      expect(sent.mock.calls.map(([p]) => p)).toEqual([path]);
     },
   );
 
   test('a page without an early request is built once its code is in', async () => {
-    await preloadLaunchRoute('/error_page');
+    await preloadLaunchRoute('/error_page', undefined, Promise.resolve(true));
     const route = new QeRouteTool().routeFactory({ name: '/error_page' });
     const view = route?.builder() as { props: { chunk: { page?: unknown } } };
     expect(view.props.chunk.page).toBeTypeOf('function');
+    expect(sent).not.toHaveBeenCalled();
   });
 });

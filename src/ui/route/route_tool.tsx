@@ -55,20 +55,20 @@ export function preloadRoute(name: string): Promise<unknown> {
  * Pages whose first screen needs the gateway: their first request, from the route's arguments (read quietly;
  * the page's own reading logs a bad one).
  */
-const firstRequests = new Map<string, (args: unknown, name: string) => void>([
+const firstRequests = new Map<string, (args: unknown, name: string) => Promise<void>>([
   ['/gold_detail', () => prefetchGateway(CREDIT_DETAIL_PATH, 'get', () => creditDetailParams(1))],
   [
     '/punch_detail',
     (args, name) => {
       const activityId = readIntArgument(args, 'activityId', name, false);
-      prefetchGateway(RECORD_PATH, 'post', () => recordParams(activityId));
+      return prefetchGateway(RECORD_PATH, 'post', () => recordParams(activityId));
     },
   ],
   [
     '/zhouyi_consult',
     (args, name) => {
       const id = readIntArgument(args, 'id', name, false);
-      prefetchGateway(CONSULT_DETAIL_PATH, 'get', () => consultParams(id));
+      return prefetchGateway(CONSULT_DETAIL_PATH, 'get', () => consultParams(id));
     },
   ],
 ]);
@@ -84,14 +84,26 @@ function prefetchRoute(name: string, args: unknown): void {
 /**
  * Starts fetching the launch route's code and tells the first build when to run: once the code is in, so the
  * first render already draws the page (drawing the page a frame later cost a blank frame and a second pass),
- * except on a route whose first request leaves as the first build opens the page, which renders at once.
+ * except on a route with a first request. That request leaves as soon as `configured` says the host's key pair
+ * is in (the configuration came with the handshake), and the first build runs once it has left: the build
+ * would otherwise hold it back for its whole length. Without the key pair then, the first build sends it.
  */
-export function preloadLaunchRoute(name: string): Promise<unknown> {
+export function preloadLaunchRoute(
+  name: string,
+  args: unknown,
+  configured: Promise<boolean>,
+): Promise<unknown> {
   const loading = preloadRoute(name);
-  return firstRequests.has(name) ? Promise.resolve() : loading;
+  const first = firstRequests.get(name);
+  if (!first) return loading;
+  return configured.then((ready) => {
+    if (!ready) return;
+    prepared = preparedKey(name, args);
+    return first(args, name);
+  });
 }
 
-/** The route and arguments (as JSON) whose first request a finger down has sent ahead of their push. */
+/** The route and arguments (as JSON) whose first request has been sent ahead of their page's build. */
 let prepared: string | undefined;
 const preparedKey = (name: string, args: unknown) => `${name}\n${JSON.stringify(args ?? {})}`;
 
