@@ -103,3 +103,27 @@ test('the first render already holds the initial page: the root is not drawn emp
   expect(stacks).toEqual([['/page1']]);
   expect(visiblePage()).toBe('/page1');
 });
+
+test('pushing and popping pages renders none of the pages under them again', () => {
+  act(() => render(null, root));
+  const renders = new Map<string, number>();
+  function Counted({ name }: { name: string }) {
+    renders.set(name, (renders.get(name) ?? 0) + 1);
+    return <p data-testid={name} />;
+  }
+  const counting: RouteFactory = (settings) => ({
+    settings,
+    builder: () => <Counted name={settings.name} />,
+    maintainState: true,
+    fullscreenDialog: false,
+  });
+  act(() => {
+    render(<ContainerRoot routeFactory={counting} initialRoute="/a" appBuilder={(home) => home} />, root);
+  });
+  act(() => ContainerNavigator.push('/b'));
+  act(() => ContainerNavigator.push('/c'));
+  act(() => ContainerNavigator.pop());
+  act(() => ContainerNavigator.pop());
+  expect(Object.fromEntries(renders)).toEqual({ '/a': 1, '/b': 1, '/c': 1 });
+  expect(visiblePage()).toBe('/a');
+});
