@@ -90,7 +90,7 @@ function main(): void {
   enableRoutePrefetch();
   const configured = ready.then(() => {
     if (bridge.readyConfig === undefined) return false;
-    // The root view takes the same answer again at its first build; this only takes it earlier.
+    // Taken once per start: the root view's own fetch at its first build finds it taken.
     QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
     void getConfigInfo();
     return true;
