@@ -1,5 +1,5 @@
-import { ConfigChannel } from '#/platform/channels';
 import type { BridgeSession } from '#/platform/bridge/session';
+import { ConfigChannel } from '#/platform/channels';
 import { hostBridge } from '#/platform/host';
 import { isJsonObject } from '#/platform/json';
 import { QeHttpConfig } from '../service/http_config';
