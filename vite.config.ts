@@ -141,6 +141,30 @@ export default defineConfig(({ command, mode }) => ({
     assetsInlineLimit: 0,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      output: {
+        // Every file a launch route fetches costs the WebView's main thread a few ms before the entry runs, so
+        // modules that the same routes always load together share one file. A module joins a group only where
+        // every route that loads the group needs it: the catalogue takes no gateway client, the ledger no image.
+        codeSplitting: {
+          // Only the modules named; what they import stays where the bundler puts it (mostly the entry).
+          includeDependenciesRecursively: false,
+          groups: [
+            // Named groups would otherwise cut the entry's own modules (the view library, the bridge) into
+            // chunks of their own; this keeps everything loaded at start in the entry.
+            { name: 'index', tags: ['$initial'], priority: 10 },
+            // The gateway client with its transport and request signing (the portable hashing stays lazy).
+            {
+              name: 'http',
+              test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
+            },
+            // The top bar and the text every page draws.
+            {
+              name: 'app_bar',
+              test: /[\\/]src[\\/]ui[\\/]widget[\\/](app_bar|common_text|style_prop)\.tsx?$/,
+            },
+          ],
+        },
+      },
       // Class fields become plain assignments: Safari before 16 needs them lowered, and assignment does that
       // without a helper per field. No class here has a field that a base class defines as an accessor.
       transform: { assumptions: { setPublicClassFields: true } },
