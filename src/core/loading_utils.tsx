@@ -282,7 +282,7 @@ export function OverlayLayer({ controller }: { controller: OverlayController }) 
     return () => document.removeEventListener('keydown', onKey);
   }, [closable, onTap]);
 
-  // Until the views are in, an entry is a bare transparent layer that takes or passes touches as its own will.
+  // Until the views are in, an entry is a bare transparent layer that takes or passes touches as its view will.
   const pending = useRef<HTMLDivElement>(null);
   const blocking = !!entry && !view && isBlocking(entry);
   useLayerTouches(pending, blocking, onTap);

@@ -1,3 +1,4 @@
+// The overlay's views, fetched apart from the entry: see `loadOverlayView` in loading_utils.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   isBlocking,

@@ -76,11 +76,13 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4 and 29.8 kB), so
-  // that growth is a decision. A full React runtime alone would exceed the first.
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 29.6, 26.3 and
+  // 26.7 kB), so that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
-    ['the catalogue', 'EntrancePage', 20],
-    ['the check-in page', 'PunchClockDetail', 31],
+    ['the catalogue', 'EntrancePage', 19.6],
+    ['the check-in page', 'PunchClockDetail', 29.8],
+    ['the ledger', 'GoldDetailPage', 26.5],
+    ['the consultation', 'ZhouYiConsultPage', 26.9],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
@@ -88,7 +90,9 @@ describe('release bundle', () => {
     const files = withStaticImports([entry, chunk]);
     const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
     expect(gzipBytes).toBeLessThan(budgetKb * 1024);
-    const heavy = page === 'EntrancePage' ? ['lottie', 'virtual', 'http-', 'compat'] : ['lottie', 'compat'];
+    // The overlay's views come with the first toast, not at start.
+    const later = ['lottie', 'compat', 'loading_view'];
+    const heavy = page === 'EntrancePage' ? [...later, 'virtual', 'http-'] : later;
     for (const name of heavy)
       expect(
         [...files].some((f) => f.includes(name)),
