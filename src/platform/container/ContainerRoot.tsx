@@ -124,11 +124,10 @@ function PageHost({
   const view = useMemo(() => entry.route?.builder() ?? null, [entry]);
   return (
     <section
-      class={`qe-page${container.stack[0] === entry ? '' : ' qe-page-pushed'}`}
+      class={`qe-page${container.stack[0] === entry ? '' : ' qe-page-pushed'}${onTop ? '' : ' qe-page-covered'}`}
       data-route={entry.settings.name}
       aria-hidden={onTop && !covered ? undefined : 'true'}
       inert={onTop && !covered ? undefined : true}
-      style={onTop ? undefined : { visibility: 'hidden' }}
     >
       <PageScopeContext.Provider value={scope}>{view}</PageScopeContext.Provider>
     </section>

@@ -53,6 +53,26 @@ describe('opening routes', () => {
     await expect.poll(() => h.devHost.reportedStack()).toEqual(['/entrance', '/error_page']);
     await expect.poll(() => h.page.getByTestId('stack').innerText()).toBe('/entrance\n/error_page');
   });
+
+  test('the page under a push stays in view while the new page slides over it, then is no longer drawn', async () => {
+    await h.goto({ route: '/entrance' });
+    expect(await h.devHost.open('/error_page')).toBe(true);
+    const under = h.frame.locator('section.qe-page[data-route="/entrance"]');
+    await expect.poll(() => under.getAttribute('inert')).not.toBeNull();
+    // The slide is held at a point inside it, so the check does not depend on how busy the machine is.
+    const visibility = (at: number | 'end') =>
+      under.evaluate((el, when) => {
+        const pushed = document.querySelector('section.qe-page[data-route="/error_page"]');
+        for (const a of [...el.getAnimations(), ...(pushed?.getAnimations() ?? [])]) {
+          a.pause();
+          if (when === 'end') a.finish();
+          else a.currentTime = when;
+        }
+        return getComputedStyle(el).visibility;
+      }, at);
+    expect(await visibility(100)).toBe('visible');
+    expect(await visibility('end')).toBe('hidden');
+  });
 });
 
 describe('host pages', () => {
