@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useDomTestRoot } from '#/ui/widget/dom_test_root';
 import {
   LOADING_ANIMATION_DELAY_MS,
   LoadingUtils,
-  loadOverlayView,
   OverlayController,
   OverlayHost,
   OverlayLayer,
@@ -17,12 +16,6 @@ vi.mock('#/ui/widget/lottie_view', () => {
   return {
     LottieView: ({ path }: { path: string }) => <div class="fake-lottie" data-path={path} />,
   };
-});
-
-const overlayViewLoaded = vi.fn();
-vi.mock(import('./loading_view'), async (importOriginal) => {
-  overlayViewLoaded();
-  return importOriginal();
 });
 
 beforeEach(() => {
@@ -229,50 +222,8 @@ describe('LoadingUtils settings', () => {
   });
 });
 
-// Runs first: the views, once in, stay in for the rest of the file.
-describe('OverlayHost before its views are in', () => {
-  const dom = useDomTestRoot();
-
-  test('calls take effect at once and in order; the views come with the first toast', async () => {
-    dom.mount(<OverlayHost>{<button type="button">page</button>}</OverlayHost>);
-    const pending = () => dom.root.querySelector<HTMLElement>('.qe-overlay-pending');
-
-    act(() => LoadingUtils.showLoading(false));
-    expect(pending()?.style.pointerEvents).toBe('none');
-    act(() => LoadingUtils.showLoading(true));
-    // A tap-to-dismiss loading blocks the page and closes on a tap, with nothing to see yet.
-    expect(pending()?.style.pointerEvents).toBe('auto');
-    expect(pending()?.getAttribute('aria-label')).toBe('加载中');
-    const move = new Event('touchmove', { cancelable: true, bubbles: true });
-    pending()?.dispatchEvent(move);
-    expect(move.defaultPrevented).toBe(true);
-    act(() => pending()?.click());
-    expect(LoadingUtils.controller.entry?.leaving).toBe(true);
-    expect(pending()?.style.pointerEvents).toBe('none');
-    await act(() => vi.dynamicImportSettled());
-    expect(overlayViewLoaded).not.toHaveBeenCalled();
-
-    act(() => LoadingUtils.showToast('网络异常'));
-    // Blocking from the first moment, before the toast can be seen.
-    expect(pending()?.style.pointerEvents).toBe('auto');
-    await act(async () => {
-      await vi.dynamicImportSettled();
-      await loadOverlayView();
-    });
-    expect(overlayViewLoaded).toHaveBeenCalledOnce();
-    expect(pending()).toBeNull();
-    expect(dom.root.querySelector('.qe-overlay')?.textContent).toBe('网络异常');
-    act(() => {
-      vi.advanceTimersByTime(2200);
-    });
-    expect(dom.root.querySelector('.qe-overlay')).toBeNull();
-  });
-});
-
 describe('OverlayHost', () => {
   const dom = useDomTestRoot();
-
-  beforeAll(() => loadOverlayView());
 
   const overlay = () => dom.root.querySelector<HTMLElement>('.qe-overlay');
 

@@ -1,8 +1,7 @@
-import type { ComponentChildren, RefObject } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Observable, useObservable } from '#/platform/observable';
 import '#/styles/kit.css';
-// The animation's own fade-in; a few bytes, kept here so the views' chunk has no stylesheet to wait for.
 import './loading_utils.css';
 
 /** The look of the overlay's box. */
@@ -215,100 +214,24 @@ export function OverlayHost({ children }: { children: ComponentChildren }) {
   );
 }
 
-type OverlayView = typeof import('./loading_view');
-
-let overlayView: OverlayView | undefined;
-let overlayViewLoad: Promise<OverlayView> | undefined;
-
-/**
- * The overlay's views (box, toast, animation) are not part of the entry, as no launch route needs them for its
- * content: they come when the first toast or animation is due, or once the start's own fetches are done.
- */
-export function loadOverlayView(): Promise<OverlayView> {
-  overlayViewLoad ??= import('./loading_view').then(
-    (m) => (overlayView = m),
-    (error: unknown) => {
-      // The next entry asks again; until then the layer still takes the touches it must.
-      overlayViewLoad = undefined;
-      throw error;
-    },
-  );
-  return overlayViewLoad;
-}
-
-/** The animation is announced as one picture from the first moment; a toast's text speaks for itself. */
-export const LOADING_LABEL = { role: 'img', 'aria-label': '加载中' } as const;
-
-/** Whether an entry's layer takes the touches, so the page beneath gets none. */
-export const isBlocking = (entry: OverlayEntry) => !entry.settings.userInteractions && !entry.leaving;
+/** The animation is announced as one picture; a toast's text speaks for itself. */
+const LOADING_LABEL = { role: 'img', 'aria-label': '加载中' } as const;
 
 export function OverlayLayer({ controller }: { controller: OverlayController }) {
   useObservable(controller);
   const entry = controller.entry;
-  const onTap = controller.tap;
-  const [view, setView] = useState(overlayView);
-  // A loading shows nothing until its animation is due.
-  const wanted = entry?.kind === 'toast' || entry?.animating === true;
-
-  useEffect(() => {
-    if (view) return;
-    let live = true;
-    const load = () => {
-      loadOverlayView().then(
-        (m) => live && setView(() => m),
-        (error: unknown) => console.log(`overlay views could not be loaded: ${String(error)}`),
-      );
-    };
-    // WebKit has no idle callbacks.
-    const idle = () =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(load) : setTimeout(load);
-    if (wanted) load();
-    else if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
-    return () => {
-      live = false;
-      window.removeEventListener('load', idle);
-    };
-  }, [view, wanted]);
-
-  // The keyboard's way of tapping the overlay away.
-  const closable = entry?.kind === 'loading' && entry.settings.dismissOnTap && !entry.leaving;
-  useLayoutEffect(() => {
-    if (!closable) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onTap();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [closable, onTap]);
-
-  // Until the views are in, an entry is a bare transparent layer that takes or passes touches as its view will.
-  const pending = useRef<HTMLDivElement>(null);
-  const blocking = !!entry && !view && isBlocking(entry);
-  useLayerTouches(pending, blocking, onTap);
-
   return (
     // One live region that is always there, so screen readers announce each toast once.
     <div class="qe-overlay-root" role="status">
-      {entry && view ? <view.OverlayEntryView key={entry.id} entry={entry} onTap={onTap} /> : null}
-      {entry && !view ? (
-        <div
-          ref={pending}
-          class="qe-overlay-pending"
-          {...(entry.kind === 'loading' ? LOADING_LABEL : {})}
-          style={`position:absolute;inset:0;touch-action:none;pointer-events:${blocking ? 'auto' : 'none'}`}
-        />
-      ) : null}
+      {entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null}
     </div>
   );
 }
 
-/** A blocking layer takes the taps (for tap-to-dismiss) and the drags, so the page beneath neither gets nor scrolls. */
-export function useLayerTouches(
-  layer: RefObject<HTMLDivElement>,
-  blocking: boolean,
-  onTap: () => void,
-): void {
+function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const blocking = !entry.settings.userInteractions && !entry.leaving;
+
   // Touch listeners from view props are passive; stopping the page from scrolling behind needs a real one.
   useLayoutEffect(() => {
     const el = layer.current;
@@ -322,5 +245,82 @@ export function useLayerTouches(
       el.removeEventListener('touchmove', stop);
       el.removeEventListener('click', onTap);
     };
-  }, [layer, blocking, onTap]);
+  }, [blocking, onTap]);
+
+  // The keyboard's way of tapping the overlay away.
+  const closable = entry.kind === 'loading' && entry.settings.dismissOnTap && !entry.leaving;
+  useLayoutEffect(() => {
+    if (!closable) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onTap();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [closable, onTap]);
+
+  const { style } = entry.settings;
+  const mask = entry.settings.maskType === 'custom' ? entry.settings.maskColor : 'transparent';
+  return (
+    <div
+      ref={layer}
+      class={`qe-overlay${entry.leaving ? ' qe-overlay-leaving' : ''}`}
+      data-kind={entry.kind}
+      data-blocking={blocking ? 'true' : 'false'}
+      // Style texts, which the view library writes in one step rather than one property at a time.
+      style={`background:${mask};pointer-events:${blocking ? 'auto' : 'none'}`}
+    >
+      <div
+        class="qe-overlay-box"
+        {...(entry.kind === 'loading' ? LOADING_LABEL : {})}
+        style={`background:${style.background};border-radius:${style.radius}px;color:${style.textColor};box-shadow:${style.shadow ? '0 2px 12px rgba(0, 0, 0, 0.25)' : 'none'}`}
+      >
+        {entry.kind === 'loading' ? (
+          entry.animating ? (
+            <LoadingAnimation />
+          ) : null
+        ) : (
+          <span class="qe-toast-text">{entry.text}</span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+type AnimationView = typeof import('#/ui/widget/lottie_view');
+
+let animationView: AnimationView | undefined;
+let animationViewLoad: Promise<AnimationView> | undefined;
+
+/**
+ * The player's view comes with the first loading that lasts, so no start-up carries it; it is asked for after
+ * the next frame, so on a slow start the 47 kB player never holds up the frame that paints the page.
+ */
+function LoadingAnimation() {
+  const [view, setView] = useState(animationView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    const load = () => {
+      animationViewLoad ??= import('#/ui/widget/lottie_view').then((m) => (animationView = m));
+      animationViewLoad.then(
+        (m) => live && setView(m),
+        (error: unknown) => {
+          animationViewLoad = undefined;
+          console.log(`loading animation could not be shown: ${String(error)}`);
+        },
+      );
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(load);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [view]);
+  if (!view) return null;
+  const { LottieView } = view;
+  return <LottieView path={LOADING_ANIMATION} width={LOADING_SIZE} height={LOADING_SIZE} fit="fill" />;
 }

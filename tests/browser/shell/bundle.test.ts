@@ -90,9 +90,7 @@ describe('release bundle', () => {
     const files = withStaticImports([entry, chunk]);
     const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
     expect(gzipBytes).toBeLessThan(budgetKb * 1024);
-    // The overlay's views come with the first toast, not at start.
-    const later = ['lottie', 'compat', 'loading_view'];
-    const heavy = page === 'EntrancePage' ? [...later, 'virtual', 'http-'] : later;
+    const heavy = page === 'EntrancePage' ? ['lottie', 'virtual', 'http-', 'compat'] : ['lottie', 'compat'];
     for (const name of heavy)
       expect(
         [...files].some((f) => f.includes(name)),
