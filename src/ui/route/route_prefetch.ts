@@ -1,30 +1,19 @@
 import { QeHttpConfig } from '#/core/service/http_config';
+import { lazyModule } from '#/core/util/lazy_module';
 
 type GatewayClient = typeof import('#/core/service/http');
 
 let enabled = false;
-let client: Promise<GatewayClient> | undefined;
-/** The gateway client once it is in: a request then leaves in the same task that asked for it. */
-let loaded: GatewayClient | undefined;
+/**
+ * The gateway client, not part of the entry. Once it is in, a request leaves in the same task that asked for
+ * it; a failed fetch is left to the page's own request, which loads it again, and a later early request tries
+ * again too.
+ */
+const gatewayClient = lazyModule<GatewayClient>(() => import('#/core/service/http'));
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
   enabled = true;
-}
-
-function loadClient(): Promise<GatewayClient> {
-  client ??= import('#/core/service/http').then(
-    (m) => {
-      loaded = m;
-      return m;
-    },
-    (error: unknown) => {
-      // Left to the page's own request, which loads it again; a later early request tries again too.
-      client = undefined;
-      throw error;
-    },
-  );
-  return client;
 }
 
 /**
@@ -33,7 +22,7 @@ function loadClient(): Promise<GatewayClient> {
  * while a touch is down, and the request left only after the tap.
  */
 export function preloadGatewayClient(): void {
-  if (enabled) loadClient().catch(() => {});
+  if (enabled) gatewayClient.load().catch(() => {});
 }
 
 /**
@@ -52,6 +41,7 @@ export function prefetchGateway(
     if (QeHttpConfig.gatewayappkey === '') return;
     return QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params()).sent;
   };
+  const loaded = gatewayClient.loaded();
   if (loaded) return send(loaded) ?? Promise.resolve();
-  return loadClient().then(send, () => {});
+  return gatewayClient.load().then(send, () => {});
 }

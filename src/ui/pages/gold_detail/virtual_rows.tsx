@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { lazyModule } from '#/core/util/lazy_module';
 import { whenIdleAfterPaint } from '#/ui/widget/common_refresh/after_paint';
-import { lazyModule } from '#/ui/widget/common_refresh/lazy_module';
 import type { RowWindow } from './row_window';
 
 /** Up to this many rows are plain rows in the document; a longer list keeps only those near the viewport. */

@@ -1,4 +1,4 @@
-import { lazyModule } from './lazy_module';
+import { lazyModule } from '#/core/util/lazy_module';
 
 /** The pull machine, its gesture binding and the indicator views: code the first paint of a list does not need. */
 export type PullParts = typeof import('./pull_live');
