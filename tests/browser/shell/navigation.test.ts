@@ -56,22 +56,25 @@ describe('opening routes', () => {
 
   test('the page under a push stays in view while the new page slides over it, then is no longer drawn', async () => {
     await h.goto({ route: '/entrance' });
-    expect(await h.devHost.open('/error_page')).toBe(true);
     const under = h.frame.locator('section.qe-page[data-route="/entrance"]');
-    await expect.poll(() => under.getAttribute('inert')).not.toBeNull();
-    // The slide is held at a point inside it, so the check does not depend on how busy the machine is.
-    const visibility = (at: number | 'end') =>
-      under.evaluate((el, when) => {
-        const pushed = document.querySelector('section.qe-page[data-route="/error_page"]');
-        for (const a of [...el.getAnimations(), ...(pushed?.getAnimations() ?? [])]) {
-          a.pause();
-          if (when === 'end') a.finish();
-          else a.currentTime = when;
-        }
-        return getComputedStyle(el).visibility;
-      }, at);
-    expect(await visibility(100)).toBe('visible');
-    expect(await visibility('end')).toBe('hidden');
+    // Read in the task that covers the page, before any frame, so the check does not depend on how busy the
+    // machine is; then the slide is run to its end.
+    await under.evaluate((el) => {
+      (window as unknown as { coverSeen: Promise<unknown> }).coverSeen = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!el.classList.contains('qe-page-covered')) return;
+          observer.disconnect();
+          const during = getComputedStyle(el).visibility;
+          for (const a of el.getAnimations()) a.finish();
+          resolve({ during, after: getComputedStyle(el).visibility });
+        });
+        observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+      });
+    });
+    expect(await h.devHost.open('/error_page')).toBe(true);
+    expect(
+      await under.evaluate(() => (window as unknown as { coverSeen: Promise<unknown> }).coverSeen),
+    ).toEqual({ during: 'visible', after: 'hidden' });
   });
 });
 
