@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { lazyModule } from '#/core/util/lazy_module';
 import { Observable, useObservable } from '#/platform/observable';
 import '#/styles/kit.css';
 import './loading_utils.css';
@@ -288,26 +289,21 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
 
 type AnimationView = typeof import('#/ui/widget/lottie_view');
 
-let animationView: AnimationView | undefined;
-let animationViewLoad: Promise<AnimationView> | undefined;
+const animationView = lazyModule<AnimationView>(() => import('#/ui/widget/lottie_view'));
 
 /**
  * The player's view comes with the first loading that lasts, so no start-up carries it; it is asked for after
  * the next frame, so on a slow start the 47 kB player never holds up the frame that paints the page.
  */
 function LoadingAnimation() {
-  const [view, setView] = useState(animationView);
+  const [view, setView] = useState(animationView.loaded());
   useEffect(() => {
     if (view) return;
     let live = true;
     const load = () => {
-      animationViewLoad ??= import('#/ui/widget/lottie_view').then((m) => (animationView = m));
-      animationViewLoad.then(
+      animationView.load().then(
         (m) => live && setView(m),
-        (error: unknown) => {
-          animationViewLoad = undefined;
-          console.log(`loading animation could not be shown: ${String(error)}`);
-        },
+        (error: unknown) => console.log(`loading animation could not be shown: ${String(error)}`),
       );
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
