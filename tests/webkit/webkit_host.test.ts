@@ -108,11 +108,12 @@ async function settle(loaded = 'true'): Promise<void> {
   }, 'the pictures');
 }
 
+// An activity this run has not opened yet holds cards the stored count has not seen, so its dialog is due. It
+// opens after the calendar is drawn and its chunk is in: wait for it, or a tap meant for the page lands on it.
 async function dismissCardDialog(): Promise<void> {
-  if (await page.has('[role=dialog]')) {
-    await page.tap('button', '我知道了');
-    await page.waitForGone('[role=dialog]');
-  }
+  await page.waitFor('[role=dialog]');
+  await page.tap('button', '我知道了');
+  await page.waitForGone('[role=dialog]');
 }
 
 describe('every screen on WebKit', () => {
@@ -126,7 +127,7 @@ describe('every screen on WebKit', () => {
       await page.waitFor(screen.ready);
       await page.waitFor('h1, .qe-app-bar-title, [role=heading]', screen.title);
       await page.waitForGone('.qe-overlay');
-      await dismissCardDialog();
+      if (screen.route === '/punch_detail') await dismissCardDialog();
       await settle(screen.loaded);
       await snapshot(snapshotName(screen.route));
 
@@ -349,7 +350,7 @@ describe('system back on iOS', () => {
   ])('$route alone: refuses a back: $refuses', async ({ route, args, refuses }) => {
     await host.launch(route, args);
     await until(async () => (await host.state()).wantsBack === refuses, `wantsBack ${refuses}`);
-    await dismissCardDialog();
+    if (route === '/punch_detail') await dismissCardDialog();
     const closedBefore = (await host.state()).containerClosed;
     expect(await host.command('back')).toEqual({ popped: false, closed: !refuses });
     const state = await host.state();
