@@ -84,7 +84,14 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
       res.end(page);
       return;
     }
-    const file = normalize(join(dist, decodeURIComponent(path)));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = normalize(join(dist, decoded));
     if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
@@ -94,8 +101,24 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
     res.end(readFileSync(file));
   }
 
+  let origin = '';
+  // Any page open on the machine can reach a loopback port: the bundle and its host routes answer only their own
+  // host name, and the routes that act answer only the bundle's own pages.
+  const ownCaller = (req: IncomingMessage): boolean =>
+    req.headers.host === new URL(origin).host &&
+    (req.headers.origin === undefined || req.headers.origin === origin) &&
+    (req.headers['sec-fetch-site'] ?? 'same-origin') === 'same-origin';
+
   const server = createServer((req, res) => {
     const address = new URL(req.url ?? '/', 'http://bench');
+    if (req.headers.host !== new URL(origin).host) {
+      res.writeHead(421).end();
+      return;
+    }
+    if (address.pathname.startsWith('/__bench/') && !ownCaller(req)) {
+      res.writeHead(403).end();
+      return;
+    }
     if (req.method === 'POST' && address.pathname === '/__bench/http') {
       void readBody(req)
         .then((text) => perform(JSON.parse(text) as BenchHttpCall))
@@ -120,8 +143,9 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     answers: () => ({ ...answers }),
     putPage: (name, html) => pages.set(name, html),
     close: () => new Promise((resolve) => server.close(() => resolve())),
