@@ -53,6 +53,8 @@ describe('parseJson', () => {
     '{"k\\"1": "v\\u00e9\\\\", "n": [1.5, {"x": -2E-3}], "t": true, "z": null}',
     '{"__proto__": 0.5, "": [[], {}]}',
     '2.5',
+    // Texts that start with the character the reader marks floating-point numbers with, as keys and values.
+    '{"\\u0000k": "\\u0000v", "\\u0000": ["\\u00001.5", "\\u0000\\u0000", 2.5, "\\\\u00003"]}',
   ])('agrees with JSON.parse on %s', (text) => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
@@ -88,6 +90,7 @@ describe('parseJson', () => {
     ['an escaped quote before it', '{"s": "a\\"1.0", "n": [2]}', '{s: a"1.0, n: [2]}'],
     ['a key that looks like one', '{"1e5": 3}', '{1e5: 3}'],
     ['a number beside it', '{"s": "1.5", "n": 2.0}', '{s: 1.5, n: 2.0}'],
+    ['a text that starts with NUL', '{"s": "\\u00001.0", "\\u0000": 2.0}', '{s: \u00001.0, \u0000: 2.0}'],
   ])('texts are never read as numbers: %s', (_name, text, printed) => {
     expect(valueText(parseJson(text))).toBe(printed);
   });

@@ -90,16 +90,11 @@ export function valueText(value: unknown): string {
 // or an exponent, which outside texts only a floating-point number has.
 const TEXTS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
 const FLOATING_POINT = /\d[.eE]/;
-
-// Every token of valid JSON except the separators: in an object, texts alternate between key and value.
-const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|[-\d][\d.eE+-]*|[{}[\]]|true|false|null/g;
-
-interface Open {
-  container: Record<string, unknown> | unknown[];
-  /** The key whose value comes next, in an object. */
-  key: string | undefined;
-  doubles: Set<string>;
-}
+// A text and whether a colon makes it a key, or a number.
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"(\s*:)?|-?\d[\d.eE+-]*/g;
+// A floating-point number travels through the second reading as a text behind this character; a text of the
+// answer that starts with it (only the escape \u0000 can write it) gets a second one in front.
+const MARK = '\0';
 
 /**
  * `JSON.parse` that also remembers which numbers were written as floating-point (with a fraction or an
@@ -108,76 +103,16 @@ interface Open {
 export function parseJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
   // Most answers have no such number, and the platform's reading is then the whole answer.
-  return FLOATING_POINT.test(text.replace(TEXTS, '""')) ? readMarkingDoubles(text) : value;
-}
-
-/** Reads JSON that the platform has already accepted, so it checks nothing. */
-function readMarkingDoubles(text: string): unknown {
-  const stack: Open[] = [];
-  let top: Open | undefined;
-  let result: unknown;
-
-  const put = (value: unknown, isDouble: boolean) => {
-    if (!top) {
-      result = value;
-    } else if (Array.isArray(top.container)) {
-      if (isDouble) top.doubles.add(String(top.container.length));
-      top.container.push(value);
-    } else {
-      const key = top.key as string;
-      top.key = undefined;
-      // A key "__proto__" must stay an ordinary entry.
-      if (key === '__proto__') {
-        Object.defineProperty(top.container, key, {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        top.container[key] = value;
-      }
-      // A repeated key keeps its first position but its last value, as JSON.parse does.
-      if (isDouble) top.doubles.add(key);
-      else top.doubles.delete(key);
-    }
-  };
-
-  TOKEN.lastIndex = 0;
-  for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
-    const token = m[0];
-    switch (token[0]) {
-      case '"': {
-        const s = token.includes('\\') ? (JSON.parse(token) as string) : token.slice(1, -1);
-        if (top && !Array.isArray(top.container) && top.key === undefined) top.key = s;
-        else put(s, false);
-        break;
-      }
-      case '{':
-      case '[': {
-        const container = token === '{' ? {} : [];
-        put(container, false);
-        if (top) stack.push(top);
-        top = { container, key: undefined, doubles: new Set() };
-        break;
-      }
-      case '}':
-      case ']':
-        if (top?.doubles.size) markDoubles(top.container, top.doubles);
-        top = stack.pop();
-        break;
-      case 't':
-        put(true, false);
-        break;
-      case 'f':
-        put(false, false);
-        break;
-      case 'n':
-        put(null, false);
-        break;
-      default:
-        put(Number(token), /[.eE]/.test(token));
-    }
-  }
-  return result;
+  if (!FLOATING_POINT.test(text.replace(TEXTS, '""'))) return value;
+  const marked = text.replace(TOKEN, (token, key?: string) => {
+    if (token[0] === '"') return key || !token.startsWith('"\\u0000') ? token : `"\\u0000${token.slice(1)}`;
+    return /[.eE]/.test(token) ? `"\\u0000${token}"` : token;
+  });
+  // Read again, the floating-point numbers as marked texts; the answer was valid, so this reading is too.
+  return JSON.parse(marked, function (this: object, key: string, v: unknown) {
+    if (typeof v !== 'string' || v[0] !== MARK) return v;
+    if (v[1] === MARK) return v.slice(1);
+    markDoubles(this, [key]);
+    return Number(v.slice(1));
+  });
 }
