@@ -7,10 +7,6 @@ export class DecodeError extends Error {
     super(message);
     this.name = 'DecodeError';
   }
-
-  override toString(): string {
-    return `DecodeError: ${this.message}`;
-  }
 }
 
 /** Base of the gateway's response models. */

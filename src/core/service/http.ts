@@ -1,5 +1,6 @@
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { bridgeHttpTransport, type HttpRequest, type HttpTransport } from '#/platform/http_transport';
+import { isJsonObject } from '#/platform/json';
 import { BaseEntity, type BaseModel, type DataType, jsonTypeName } from './base_entity';
 import {
   EarlyAnswerTransport,
@@ -13,10 +14,9 @@ import { parseJson, valueText } from './value_text';
 export { BaseEntity, BaseModel, DataType, PageEntity } from './base_entity';
 export { QeHttpConfig } from './http_config';
 
-export enum Method {
-  get = 'get',
-  post = 'post',
-}
+/** The two request methods. */
+export const Method = { get: 'get', post: 'post' } as const;
+export type Method = (typeof Method)[keyof typeof Method];
 
 /** "Method." followed by the member name. */
 export function methodText(method: Method): string {
@@ -56,20 +56,6 @@ export const MAX_REDIRECTS = 5;
 
 const NO_STATUS_TEXT = '数据返回异常';
 
-/** A received status outside 200 to 299, or an unusable body. */
-class BadResponseError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BadResponseError';
-  }
-}
-
-function joinUrl(baseUrl: string, path: string): string {
-  if (/^https?:\/\//i.test(path)) return path;
-  if (baseUrl.endsWith('/') && path.startsWith('/')) return baseUrl + path.slice(1);
-  return baseUrl + path;
-}
-
 /** Standard form encoding, entries in the map's order; lists repeat the key, maps nest as key[sub]. */
 export function encodeQuery(params: Record<string, unknown>): string {
   const query = new URLSearchParams();
@@ -90,47 +76,6 @@ export function encodeQuery(params: Record<string, unknown>): string {
   return query.toString();
 }
 
-/** The process's gateway client: turns options into a complete request for the transport. */
-class GatewayHttpClient {
-  constructor(readonly options: HttpBaseOptions) {}
-
-  /** The method, address and body of a request, which are all its pairing with an early one reads. */
-  target(
-    path: string,
-    methodText: string,
-    payload: { query?: Record<string, unknown>; body?: string },
-  ): RequestTarget {
-    let url = joinUrl(this.options.baseUrl, path);
-    if (payload.query) {
-      const query = encodeQuery(payload.query);
-      if (query) url += (url.includes('?') ? '&' : '?') + query;
-    }
-    const target: RequestTarget = { url, method: methodText.toUpperCase() === 'POST' ? 'POST' : 'GET' };
-    if (payload.body !== undefined) target.body = payload.body;
-    return target;
-  }
-
-  complete(target: RequestTarget, options: HttpRequestOptions): HttpRequest {
-    const headers = [...options.headers];
-    const request: HttpRequest = {
-      url: target.url,
-      method: target.method,
-      headers,
-      connectTimeoutMs: this.options.connectTimeoutMs,
-      receiveTimeoutMs: options.receiveTimeoutMs,
-      maxRedirects: MAX_REDIRECTS,
-    };
-    if (target.body !== undefined) {
-      request.body = target.body;
-      // An unsigned request has no headers, but a JSON body still says what it is.
-      if (!headers.some(([name]) => name.toLowerCase() === 'content-type')) {
-        headers.push(['content-type', 'application/json']);
-      }
-    }
-    return request;
-  }
-}
-
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -138,38 +83,24 @@ function failureText(error: unknown): string {
 /** The signed gateway client. Every outcome is a `BaseEntity`; nothing is logged. */
 export class QeHttp {
   private static _options: HttpBaseOptions | undefined;
-  private static _httpClient: GatewayHttpClient | undefined;
-  private static _transport: EarlyAnswerTransport | undefined;
+  private static _httpClient: EarlyAnswerTransport | undefined;
 
   /** Replaces how requests are performed (tests, or a host with another channel). */
   static useTransport(transport: HttpTransport): void {
-    QeHttp._transport = new EarlyAnswerTransport(transport);
+    QeHttp._httpClient = new EarlyAnswerTransport(transport);
   }
 
   /** Forgets the client, its base address and the transport, as at a fresh start. */
   static resetForTest(): void {
     QeHttp._options = undefined;
     QeHttp._httpClient = undefined;
-    QeHttp._transport = undefined;
   }
 
-  private static client(): GatewayHttpClient {
-    if (!QeHttp._httpClient) {
-      QeHttp._options ??= {
-        baseUrl: QeHttpConfig.baseUrl,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        responseType: 'json',
-      };
-      QeHttp._httpClient = new GatewayHttpClient(QeHttp._options);
-    }
+  // The one client of the process. Every request of the app goes through the early-answer transport, so a
+  // route's early request and its page's own find each other whichever leaves first.
+  private static client(): EarlyAnswerTransport {
+    QeHttp._httpClient ??= new EarlyAnswerTransport(bridgeHttpTransport());
     return QeHttp._httpClient;
-  }
-
-  // Every request of the app goes through the early-answer transport, so a route's early request and its
-  // page's own find each other whichever leaves first.
-  private static transport(): EarlyAnswerTransport {
-    QeHttp._transport ??= new EarlyAnswerTransport(bridgeHttpTransport());
-    return QeHttp._transport;
   }
 
   /**
@@ -180,7 +111,7 @@ export class QeHttp {
     // Only the page reads the answer; a failure is the page's to see, when its own request fails alike.
     try {
       const { target, sign } = QeHttp._prepare(path, method, params);
-      return QeHttp.transport().sendEarly(target, sign);
+      return QeHttp.client().sendEarly(target, sign);
     } catch {
       return { sent: Promise.resolve(), answered: Promise.resolve() };
     }
@@ -193,29 +124,19 @@ export class QeHttp {
   ): Promise<BaseEntity<T>> {
     try {
       const { target, sign } = QeHttp._prepare(path, method, options.params);
-      const response = await QeHttp.transport().send(target, sign);
-      if (response.status < 200 || response.status > 299) {
-        const reason = response.statusText ? ` ${response.statusText}` : '';
-        throw new BadResponseError(`bad response: status ${response.status}${reason}`);
+      const { status, statusText, body } = await QeHttp.client().send(target, sign);
+      if (status < 200 || status > 299) {
+        throw new Error(`bad response: status ${status}${statusText ? ` ${statusText}` : ''}`);
       }
-      if (response.status !== 200) {
-        return new BaseEntity<T>(response.status, response.statusText || NO_STATUS_TEXT);
-      }
+      if (status !== 200) return new BaseEntity<T>(status, statusText || NO_STATUS_TEXT);
       let json: unknown;
       try {
-        json = parseJson(response.body);
+        json = parseJson(body);
       } catch (error) {
-        throw new BadResponseError(`the answer is not JSON: ${failureText(error)}`);
+        throw new Error(`the answer is not JSON: ${failureText(error)}`);
       }
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new BadResponseError(`the answer is ${jsonTypeName(json)}, not a JSON object`);
-      }
-      return BaseEntity.fromJson<T>(
-        json as Record<string, unknown>,
-        options.isPageData ?? false,
-        options.entity,
-        options.type,
-      );
+      if (!isJsonObject(json)) throw new Error(`the answer is ${jsonTypeName(json)}, not a JSON object`);
+      return BaseEntity.fromJson<T>(json, options.isPageData ?? false, options.entity, options.type);
     } catch (error) {
       return new BaseEntity<T>(400, failureText(error));
     }
@@ -231,15 +152,38 @@ export class QeHttp {
     params: Record<string, unknown> | undefined,
   ): { target: RequestTarget; sign: PrepareRequest } {
     const isPost = method === Method.post;
-    const bodyText = isPost && params !== undefined ? JSON.stringify(params) : '';
+    const body = isPost && params !== undefined ? JSON.stringify(params) : undefined;
     const methodName = isPost ? 'post' : 'get';
-    const payload: { query?: Record<string, unknown>; body?: string } = {};
-    if (isPost && params !== undefined) payload.body = bodyText;
-    if (!isPost && params !== undefined) payload.query = params;
-    const client = QeHttp.client();
-    const target = client.target(path, methodName, payload);
-    const sign = async () =>
-      client.complete(target, await QeHttp._gatewayHeaderOptions(bodyText, methodName));
+    QeHttp._options ??= {
+      baseUrl: QeHttpConfig.baseUrl,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      responseType: 'json',
+    };
+    const { baseUrl, connectTimeoutMs } = QeHttp._options;
+    let url = /^https?:\/\//i.test(path)
+      ? path
+      : baseUrl.endsWith('/') && path.startsWith('/')
+        ? baseUrl + path.slice(1)
+        : baseUrl + path;
+    const query = !isPost && params !== undefined ? encodeQuery(params) : '';
+    if (query) url += (url.includes('?') ? '&' : '?') + query;
+    const target: RequestTarget = { url, method: isPost ? 'POST' : 'GET' };
+    if (body !== undefined) target.body = body;
+    const sign = async (): Promise<HttpRequest> => {
+      const { headers, receiveTimeoutMs } = await QeHttp._gatewayHeaderOptions(body ?? '', methodName);
+      // An unsigned request has no headers, but a JSON body still says what it is.
+      if (body !== undefined && headers.length === 0) headers.push(['content-type', 'application/json']);
+      const request: HttpRequest = {
+        url,
+        method: target.method,
+        headers,
+        connectTimeoutMs,
+        receiveTimeoutMs,
+        maxRedirects: MAX_REDIRECTS,
+      };
+      if (body !== undefined) request.body = body;
+      return request;
+    };
     return { target, sign };
   }
 
