@@ -152,10 +152,12 @@ export default defineConfig(({ command, mode }) => ({
             // Named groups would otherwise cut the entry's own modules (the view library, the bridge) into
             // chunks of their own; this keeps everything loaded at start in the entry.
             { name: 'index', tags: ['$initial'], priority: 10 },
-            // The gateway client with its transport and request signing (the portable hashing stays lazy).
+            // The gateway client with its transport, request signing and value texts (the portable hashing stays
+            // lazy). The database sample alone takes value texts without the client: one showcase page pays
+            // the client's bytes so that every data route fetches one file fewer.
             {
               name: 'http',
-              test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
+              test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport|value_text)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
             },
             // The top bar and the text every page draws.
             {

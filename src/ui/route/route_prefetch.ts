@@ -1,15 +1,16 @@
 import { QeHttpConfig } from '#/core/service/http_config';
 import { lazyModule } from '#/core/util/lazy_module';
 
-type GatewayClient = typeof import('#/core/service/http');
+type GatewayClient = typeof import('#/core/service/http').QeHttp;
 
 let enabled = false;
 /**
  * The gateway client, not part of the entry. Once it is in, a request leaves in the same task that asked for
  * it; a failed fetch is left to the page's own request, which loads it again, and a later early request tries
- * again too.
+ * again too. Only the client is taken from the module, so the bundle does not build a namespace of all its
+ * exports.
  */
-const gatewayClient = lazyModule<GatewayClient>(() => import('#/core/service/http'));
+const gatewayClient = lazyModule<GatewayClient>(() => import('#/core/service/http').then((m) => m.QeHttp));
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
@@ -37,9 +38,9 @@ export function prefetchGateway(
   params: () => Record<string, unknown>,
 ): Promise<void> {
   if (!enabled) return Promise.resolve();
-  const send = ({ QeHttp, Method }: GatewayClient): Promise<void> | undefined => {
+  const send = (QeHttp: GatewayClient): Promise<void> | undefined => {
     if (QeHttpConfig.gatewayappkey === '') return;
-    return QeHttp.requestEarly(path, method === 'post' ? Method.post : Method.get, params()).sent;
+    return QeHttp.requestEarly(path, method, params()).sent;
   };
   const loaded = gatewayClient.loaded();
   if (loaded) return send(loaded) ?? Promise.resolve();
