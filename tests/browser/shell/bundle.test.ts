@@ -76,13 +76,13 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 29.6, 26.3 and
-  // 26.7 kB), so that growth is a decision. A full React runtime alone would exceed the first.
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 28.9, 25.6 and
+  // 26.1 kB), so that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
     ['the catalogue', 'EntrancePage', 19.6],
-    ['the check-in page', 'PunchClockDetail', 29.8],
-    ['the ledger', 'GoldDetailPage', 26.5],
-    ['the consultation', 'ZhouYiConsultPage', 26.9],
+    ['the check-in page', 'PunchClockDetail', 29.1],
+    ['the ledger', 'GoldDetailPage', 25.8],
+    ['the consultation', 'ZhouYiConsultPage', 26.3],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
