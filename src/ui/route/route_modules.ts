@@ -22,16 +22,8 @@ export const ROUTE_MODULES: Readonly<Record<string, string>> = {
 const images = (...names: string[]) => names.map((n) => `res/images/${n}@3x.png`);
 
 export const ROUTE_PICTURES: Readonly<Record<string, readonly string[]>> = {
-  '/punch_detail': images(
-    'icon_punch_back',
-    'icon_default_header',
-    'icon_right_small',
-    'icon_bu_small',
-    'icon_tm_right',
-    'icon_today_small',
-    'icon_gift_small',
-    'icon_punch_san',
-  ),
+  // The header decoration and the calendar's icons are written into the page's stylesheet.
+  '/punch_detail': images('icon_default_header'),
   // The panel's foot is left out: below the first screen whenever the profile is long.
   '/zhouyi_consult': [
     'res/images/icon_line_consult_bg.webp',

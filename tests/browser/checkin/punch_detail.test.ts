@@ -100,6 +100,25 @@ describe('check-in page', () => {
     }
   });
 
+  test('the day icons, the badge pointer and the header decoration come with the stylesheet, no picture fetched', async () => {
+    await openPunch(118);
+    const icons = [
+      ...(await h.frame
+        .locator('.punch-cell-card')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').backgroundImage))),
+      ...(await h.frame
+        .locator('.punch-header-decoration, .punch-prize-pointer')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage))),
+    ];
+    expect(icons.length).toBeGreaterThan(42);
+    for (const icon of icons) expect(icon).toMatch(/^url\("data:image\/svg\+xml,/);
+    const fetched = await h.frame
+      .locator('body')
+      .evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    const drawnHere = /\/icon_(gift_small|tm_right|today_small|right_small|bu_small|punch_san|punch_back)\b/;
+    expect(fetched.filter((p) => drawnHere.test(p))).toEqual([]);
+  });
+
   test.each([
     [0, 'rgba(255, 255, 255, 0)', 'rgb(255, 255, 255)'],
     [50, 'rgba(255, 255, 255, 0.5)', 'rgb(255, 255, 255)'],
