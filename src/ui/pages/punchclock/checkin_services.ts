@@ -1,7 +1,7 @@
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { DataType, Method, QeHttp } from '#/core/service/http';
-import { SharedPreferencesUtils } from '#/core/util/shared_preferences_utils';
+import { lazyModule } from '#/core/util/lazy_module';
 import { HostEventChannel } from '#/platform/channels';
 import type { CheckinServices } from './checkin_seam';
 
@@ -18,6 +18,11 @@ function afterNextPaint(task: () => void): void {
   setTimeout(run, 250);
 }
 
+// The page reads the store only once its calendar is drawn, so the store's code is fetched then, not with it.
+const store = lazyModule(() =>
+  import('#/core/util/shared_preferences_utils').then((m) => m.SharedPreferencesUtils),
+);
+
 /** The check-in pages' real gateway, host and store. */
 export const checkinServices: CheckinServices = {
   postForMap: (path, params) => QeHttp.request(path, Method.post, { type: DataType.map, params }),
@@ -26,9 +31,9 @@ export const checkinServices: CheckinServices = {
   addEventListener: (name, handler) => HostEventChannel.addEventListener(name, handler),
   actionLogInfo: (action, pageKey, objectId) =>
     QeUserActionCountService.actionLogInfo(action, pageKey, objectId),
-  getPreference: (key) => SharedPreferencesUtils.getPreference(key),
-  savePreference: (key, value) => SharedPreferencesUtils.savePreference(key, value),
-  removePreference: (key) => SharedPreferencesUtils.remove(key),
+  getPreference: (key) => store.load().then((s) => s.getPreference(key)),
+  savePreference: (key, value) => store.load().then((s) => s.savePreference(key, value)),
+  removePreference: (key) => store.load().then((s) => s.remove(key)),
   showToast: (text) => LoadingUtils.showToast(text),
   afterPaint: afterNextPaint,
 };

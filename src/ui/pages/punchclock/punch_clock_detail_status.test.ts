@@ -93,15 +93,16 @@ describe('page start and end', () => {
 });
 
 describe('order of calls', () => {
-  test('page start: flag read, record fetch, view report, then the re-sign listener', () => {
+  test('page start: record fetch, view report, the re-sign listener; the flag once the record is drawn', async () => {
+    services.paintAtOnce = false;
     serve(record());
     startPage(12);
-    expect(services.log).toEqual([
-      'get punch_12',
-      `post ${RECORD_PATH}`,
-      'report app94',
-      'listen punchResignSuccess',
-    ]);
+    expect(services.log).toEqual([`post ${RECORD_PATH}`, 'report app94', 'listen punchResignSuccess']);
+    await settle();
+    expect(services.log).not.toContain('get punch_12');
+    services.paint();
+    await settle();
+    expect(services.log.slice(3)).toEqual(['get punch_12', 'get sign_punch_12', 'save sign_punch_12=0']);
   });
 
   test.each([
@@ -144,7 +145,12 @@ describe('order of calls', () => {
     startPage(12);
     services.log.length = 0;
     await settle();
-    expect(services.log).toEqual(['get sign_punch_12', 'report app99', 'save sign_punch_12=2']);
+    expect(services.log).toEqual([
+      'get punch_12',
+      'get sign_punch_12',
+      'report app99',
+      'save sign_punch_12=2',
+    ]);
   });
 
   test('the card check waits until the record has been drawn', async () => {
@@ -323,29 +329,35 @@ describe('reminder switch', () => {
     expect(rebuilds).toBe(before + 1);
   });
 
-  test("a flag read during the record fetch is shown by the record's rebuild, or after the frame", async () => {
+  test('the flag is read once, after the first answer is drawn, failed or not, and its read shows it', async () => {
     services.paintAtOnce = false;
     services.prefs.set('punch_12', 1);
-    const answer = deferred<CheckinEnvelope<unknown>>();
-    services.gateway = () => answer.promise;
+    services.gateway = () => ({ code: 500, msg: 'down', data: null });
     const page = startPage(12);
     await settle();
-    expect(page.reminderOn).toBe(true);
-    expect(rebuilds).toBe(0);
-    answer.resolve(ok(record()));
-    await settle();
     expect(rebuilds).toBe(1);
+    expect(page.reminderEnabled).toBe(false);
     services.paint();
-    expect(rebuilds).toBe(1);
+    await settle();
+    expect(rebuilds).toBe(2);
+    expect([page.reminderOn, page.reminderEnabled]).toEqual([true, true]);
+    serve(record());
+    await services.hostSends('punchResignSuccess');
+    await settle();
+    services.paint();
+    await settle();
+    expect(services.log.filter((l) => l === 'get punch_12')).toHaveLength(1);
+  });
 
-    const slow = deferred<CheckinEnvelope<unknown>>();
-    services.gateway = () => slow.promise;
-    const other = startPage(13);
+  test('a page closed before its first answer is drawn reads no flag', async () => {
+    services.paintAtOnce = false;
+    serve(record());
+    const page = startPage(12);
     await settle();
-    const before = rebuilds;
+    page.dispose();
     services.paint();
-    expect(rebuilds).toBe(before + 1);
-    expect(other.reminderEnabled).toBe(false);
+    await settle();
+    expect(services.log).not.toContain('get punch_12');
   });
 
   test('without both dates a reminder cannot be set, but a stored one can be cleared', async () => {

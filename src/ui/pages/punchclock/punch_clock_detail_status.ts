@@ -47,9 +47,7 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   openAlerts: number[] = [];
 
   private flagRead = false;
-  /** Whether a rebuild has shown the flag since it was read. */
-  private flagShown = true;
-  private recordFetches = 0;
+  private flagAsked = false;
   private disposed = false;
 
   constructor(
@@ -68,9 +66,7 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   private rebuild(): void {
-    if (this.disposed) return;
-    this.flagShown = true;
-    this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   start(): void {
@@ -78,7 +74,8 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   initState(): void {
-    void this.setOpenStatus();
+    // The flag is read once the first record fetch has ended and its frame is drawn (see
+    // `getPunchDetailNetworking`): the switch cannot be touched before then, and the first frame needs no store.
     void this.getPunchDetailNetworking(this.activityId);
     this.report('app94');
     this.resignListenerRemover = this.services.addEventListener('punchResignSuccess', async () => {
@@ -129,16 +126,9 @@ export class PunchClockDetailStatus extends Observable implements PageState {
       console.log(`reminder flag unreadable: ${String(error)}`);
     }
     if (flag === 1) this.reminderOn = true;
+    // The switch is enabled by this read.
     this.flagRead = true;
-    this.flagShown = false;
-    // The switch is enabled by this read. A record fetch under way ends with a rebuild that shows it, mostly in
-    // the same frame; so the page is rebuilt for the read alone at once only when no fetch is running, and
-    // otherwise once the frame being built is out, if no rebuild has come by then.
-    if (this.recordFetches === 0) this.rebuild();
-    else
-      this.services.afterPaint(() => {
-        if (!this.flagShown) this.rebuild();
-      });
+    this.rebuild();
   }
 
   getOpenStatus(): Promise<number> {
@@ -179,10 +169,14 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   async getPunchDetailNetworking(activityId: number): Promise<void> {
-    this.recordFetches++;
     const answer = await this.services.postForMap(RECORD_PATH, recordParams(activityId));
-    this.recordFetches--;
     if (this.disposed) return;
+    if (!this.flagAsked) {
+      this.flagAsked = true;
+      this.services.afterPaint(() => {
+        if (!this.disposed) void this.setOpenStatus();
+      });
+    }
     if (answer.code === CHECKIN_OK && isJsonMap(answer.data)) {
       let record: PunchDetailModel | undefined;
       try {
