@@ -1,4 +1,4 @@
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
@@ -28,7 +28,25 @@ export default function PunchClockDetail({ activityId }: { activityId: number })
   const record = status.detailModel;
   const width = screenWidth();
   const calendar = useMemo(() => dataListWidget(status, record, width), [status, record, width]);
-  return build(status, calendar);
+  const fixed = useMemo(() => fixedParts(status), [status]);
+  return build(status, calendar, fixed);
+}
+
+type FixedParts = ReturnType<typeof fixedParts>;
+
+/** The parts no rebuild changes (the top bar follows the scroll offset on its own), built once per page. */
+function fixedParts(status: PunchClockDetailStatus) {
+  return {
+    topBar: <TopBar status={status} />,
+    invite: (
+      <div class="punch-invite">
+        <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
+          邀请好友参加（可获得补签卡）
+        </button>
+      </div>
+    ),
+    remind: remindTextWidget(),
+  };
 }
 
 /** The top bar layer: the one part of the page that follows the scroll offset, so the only one re-rendered. */
@@ -47,7 +65,7 @@ function TopBar({ status }: { status: PunchClockDetailStatus }) {
   );
 }
 
-function build(status: PunchClockDetailStatus, calendar: VNode) {
+function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedParts) {
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
@@ -61,15 +79,11 @@ function build(status: PunchClockDetailStatus, calendar: VNode) {
           {userInfo(status)}
           {descWidget(status)}
           {calendar}
-          {remindTextWidget()}
+          {fixed.remind}
         </div>
       </div>
-      <TopBar status={status} />
-      <div class="punch-invite">
-        <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
-          邀请好友参加（可获得补签卡）
-        </button>
-      </div>
+      {fixed.topBar}
+      {fixed.invite}
       <ResignCardAlerts status={status} />
     </div>
   );
@@ -114,11 +128,16 @@ function userInfo(status: PunchClockDetailStatus) {
   );
 }
 
+// The counters' and the grid's texts are QeTextWidget's markup built in place rather than a view each: for four
+// counters and six weeks of cells a view per text doubled the view library's work on the frame showing the record.
+const text = (data: string, className: string, maxLines?: number) =>
+  QeTextWidget({ data, class: className, maxLines });
+
 function punchItemWidget(label: string, value: number | null | undefined) {
   return (
     <div class="punch-counter" data-label={label}>
-      <QeTextWidget class="punch-counter-value" data={String(value ?? 0)} />
-      <QeTextWidget class="punch-counter-label" data={label} />
+      {text(String(value ?? 0), 'punch-counter-value')}
+      {text(label, 'punch-counter-label')}
     </div>
   );
 }
@@ -156,62 +175,72 @@ function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | nu
 // say the same, drawn as backgrounds: a picture element costs the page far more to build than a class.
 function dayCellView(status: PunchClockDetailStatus, item: PunchDetailItemModel, i: number) {
   const cell = dayCell(item, i);
-  const face =
-    cell.kind === 'plain'
-      ? _buildItem(cell.icon, cell.label, cell.prize, cell.tone)
-      : _reSignItem(cell.icon, cell.caption, cell.label, cell.prize, cell.tone);
-  if (!cell.tappable) {
-    return (
-      <div key={i} class="punch-cell" data-day={i + 1}>
-        {face}
-      </div>
-    );
-  }
-  return (
-    <button key={i} type="button" class="punch-cell" data-day={i + 1} onClick={() => status.onDayTap(item)}>
-      {face}
+  const onTap = cell.tappable ? () => status.onDayTap(item) : undefined;
+  return cell.kind === 'plain'
+    ? _buildItem(cell.icon, cell.label, cell.prize, cell.tone, i)
+    : _reSignItem(cell.icon, cell.caption, cell.label, cell.prize, cell.tone, i, onTap);
+}
+
+/** One day cell; a tappable one is a button, the whole cell the tap target. */
+function cellBox(i: number, children: ComponentChildren, onTap: (() => void) | undefined) {
+  return onTap ? (
+    <button key={i} type="button" class="punch-cell" data-day={i + 1} onClick={onTap}>
+      {children}
     </button>
+  ) : (
+    <div key={i} class="punch-cell" data-day={i + 1}>
+      {children}
+    </div>
   );
 }
 
 function labelLine(label: string) {
-  return (
-    <QeTextWidget
-      class={label === '今日' ? 'punch-cell-label punch-cell-today' : 'punch-cell-label'}
-      data={label}
-    />
-  );
+  return text(label, label === '今日' ? 'punch-cell-label punch-cell-today' : 'punch-cell-label');
 }
 
 function prizeBadge(prize: string) {
   if (!prize) return null;
   return (
     <div class="punch-prize-badge">
-      <QeTextWidget class="punch-prize-text" data={prize} maxLines={1} />
+      {text(prize, 'punch-prize-text', 1)}
       <span class="punch-prize-pointer" />
     </div>
   );
 }
 
-function _buildItem(icon: PunchIcon, label: string, prize: string, tone: PlainTone) {
-  return (
-    <>
-      <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`} />
-      {labelLine(label)}
-      {prizeBadge(prize)}
-    </>
+/** A plain cell: its card shows the icon alone; never tappable. */
+function _buildItem(icon: PunchIcon, label: string, prize: string, tone: PlainTone, i: number) {
+  return cellBox(
+    i,
+    [
+      <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`} />,
+      labelLine(label),
+      prizeBadge(prize),
+    ],
+    undefined,
   );
 }
 
-function _reSignItem(icon: PunchIcon, caption: string, label: string, prize: string, tone: StatusTone) {
-  return (
-    <>
+/** A status cell: its card shows the icon over the caption. */
+function _reSignItem(
+  icon: PunchIcon,
+  caption: string,
+  label: string,
+  prize: string,
+  tone: StatusTone,
+  i: number,
+  onTap: (() => void) | undefined,
+) {
+  return cellBox(
+    i,
+    [
       <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`}>
-        <QeTextWidget class="punch-cell-caption" data={caption} />
-      </div>
-      {labelLine(label)}
-      {prizeBadge(prize)}
-    </>
+        {text(caption, 'punch-cell-caption')}
+      </div>,
+      labelLine(label),
+      prizeBadge(prize),
+    ],
+    onTap,
   );
 }
 
