@@ -5,8 +5,9 @@ import { lazyModule } from '#/core/util/lazy_module';
 import { HostEventChannel } from '#/platform/channels';
 import type { CheckinServices } from './checkin_seam';
 
-// A frame callback runs just before its frame is drawn, so a task it posts runs once the frame is out. A hidden
-// WebView draws no frames: the time limit runs the task anyway.
+// A frame callback runs just before its frame is drawn, so a task it posts runs once the frame is out. The work
+// waits one frame more, so the frame right after the one that shows it (pictures decoded, a first touch) is not
+// held up either. A hidden WebView draws no frames: the time limit runs the task anyway.
 function afterNextPaint(task: () => void): void {
   let done = false;
   const run = () => {
@@ -14,7 +15,8 @@ function afterNextPaint(task: () => void): void {
     done = true;
     task();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
   setTimeout(run, 250);
 }
 
