@@ -76,11 +76,11 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 28.9, 25.6 and
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 28.0, 25.6 and
   // 26.1 kB), so that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
     ['the catalogue', 'EntrancePage', 19.6],
-    ['the check-in page', 'PunchClockDetail', 29.1],
+    ['the check-in page', 'PunchClockDetail', 28.2],
     ['the ledger', 'GoldDetailPage', 25.8],
     ['the consultation', 'ZhouYiConsultPage', 26.3],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
