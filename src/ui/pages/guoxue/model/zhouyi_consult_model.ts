@@ -1,17 +1,17 @@
 import { BaseModel, DataType, jsonField } from '#/core/service/base_entity';
 
-/** One consultant's offer. */
+/** One consultant's offer. Its fields are set by `fromJson` only (declared, so no empty field is written first). */
 export class ZhouYiConsultModel extends BaseModel {
-  counselor?: string;
+  declare counselor?: string;
   /** One bullet per non-empty line. */
-  counselorIntro?: string;
+  declare counselorIntro?: string;
   /** Network address of the consultant's photo. */
-  counselorUrl?: string;
-  serverInfo?: string;
-  studyGroupName?: string;
-  kaTitle?: string;
+  declare counselorUrl?: string;
+  declare serverInfo?: string;
+  declare studyGroupName?: string;
+  declare kaTitle?: string;
   /** Consultation id handed to the host. */
-  id?: number;
+  declare id?: number;
 
   static fromJson(json: Record<string, unknown>): ZhouYiConsultModel {
     const m = new ZhouYiConsultModel();

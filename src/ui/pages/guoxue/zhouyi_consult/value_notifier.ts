@@ -5,10 +5,7 @@ export class ValueNotifier<T> extends Observable {
   private _value: T;
   private disposed = false;
 
-  constructor(
-    value: T,
-    private readonly same: (a: T, b: T) => boolean = Object.is,
-  ) {
+  constructor(value: T) {
     super();
     this._value = value;
   }
@@ -18,7 +15,7 @@ export class ValueNotifier<T> extends Observable {
   }
 
   set value(next: T) {
-    if (this.disposed || this.same(this._value, next)) return;
+    if (this.disposed || Object.is(this._value, next)) return;
     this._value = next;
     this.notifyListeners();
   }

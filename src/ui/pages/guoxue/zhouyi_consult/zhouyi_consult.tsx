@@ -15,6 +15,8 @@ import './zhouyi_consult.css';
 
 // Every fixed size and colour of the poster lives in zhouyi_consult.css; sizes of the 375-point design are
 // multiples of --zy-u, the one value this screen's width decides, so a render writes one style value, not dozens.
+// The record's texts are plain text in their boxes, which the style sheet sets like text views: the poster is
+// built in one go at start, and every view and element less is time before its first paint.
 
 /** What the record shows after cleaning, worked out once per record rather than on every render. */
 interface PosterTexts {
@@ -79,7 +81,7 @@ function ConsultNavBar({ state }: { state: _ZhouYiConsultPageState }) {
     <div
       class="zy-nav"
       data-testid="zy-nav"
-      style={`height:${state._topInset + state._toolbarHeight}px;background:${color.css}`}
+      style={`height:${state._topInset + state._toolbarHeight}px;background:${color}`}
     >
       <QeAppBar title="命理咨询" background="transparent" color="#fff" />
     </div>
@@ -109,10 +111,10 @@ function _getFengShuiInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTex
   return (
     <section class="zy-service" data-testid="zy-service">
       <div class="zy-service-title" data-testid="zy-service-title">
-        <QeTextWidget data={state.data?.kaTitle ?? ''} />
+        {state.data?.kaTitle ?? ''}
       </div>
       <div class="zy-service-info" data-testid="zy-service-info">
-        <QeTextWidget data={texts.serverInfo} />
+        {texts.serverInfo}
       </div>
     </section>
   );
@@ -143,7 +145,7 @@ function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState, fixed:
   return (
     <div class="zy-teacher-title" data-testid="zy-teacher-title">
       {fixed.ornamentLeft}
-      <QeTextWidget data={state.data?.studyGroupName ?? ''} />
+      <span class="zy-teacher-name">{state.data?.studyGroupName ?? ''}</span>
       {fixed.ornamentRight}
     </div>
   );
@@ -183,14 +185,13 @@ function _getConsultTeacherContentBottomIntroducerInfoWidget(
   return (
     <div class="zy-intro" data-testid="zy-intro">
       <div class="zy-counselor" data-testid="zy-counselor">
-        <QeTextWidget data={state.data?.counselor ?? ''} />
+        {state.data?.counselor ?? ''}
       </div>
       <ul class="zy-bullets">
         {lines.map((line, i) => (
-          // Lines may repeat, so their position is their identity.
+          // Lines may repeat, so their position is their identity. The dot is drawn by the style sheet.
           <li key={i} class="zy-bullet" data-testid="zy-bullet">
-            <span class="zy-bullet-dot" aria-hidden="true" />
-            <span class="zy-bullet-text">{line}</span>
+            {line}
           </li>
         ))}
       </ul>

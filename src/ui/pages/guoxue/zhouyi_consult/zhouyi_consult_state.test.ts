@@ -186,7 +186,7 @@ describe('navigation-bar colour', () => {
   ])('offset %d with a top inset of 20', async (offset, color) => {
     const state = open(7, 20);
     state._scrollController.update(offset);
-    expect(state._navColor.value.css).toBe(color.css);
+    expect(state._navColor.value).toBe(color);
   });
 
   test('changes at once in both directions and notifies only on a change', () => {
@@ -197,9 +197,9 @@ describe('navigation-bar colour', () => {
     expect(changes).toBe(0);
     state._scrollController.update(45);
     state._scrollController.update(300);
-    expect([state._navColor.value.css, changes]).toEqual(['#322014', 1]);
+    expect([state._navColor.value, changes]).toEqual(['#322014', 1]);
     state._scrollController.update(0);
-    expect([state._navColor.value.css, changes]).toEqual(['rgba(0, 0, 0, 0)', 2]);
+    expect([state._navColor.value, changes]).toEqual(['transparent', 2]);
   });
 
   test('the inset is the one at creation', () => {

@@ -1,5 +1,3 @@
-import { QeColor } from '#/core/extension/color_extension';
-import { StringExt } from '#/core/extension/string_extension';
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { DataType, Method, QeHttp } from '#/core/service/http';
@@ -18,8 +16,13 @@ export const LOAD_FAILED_TEXT = '加载失败,请重试';
 export const TOOLBAR_HEIGHT = 44;
 const OVERLAY_DELAY_MS = 1000;
 
-export const NAV_TRANSPARENT = new QeColor(0);
-export const NAV_SOLID = StringExt.hexColor('#322014');
+/**
+ * The bar's colours as CSS colour texts: the view only ever paints them, so the colour class and its parser
+ * (a chunk of their own) would be fetched with this route for two constants.
+ */
+export const NAV_TRANSPARENT = 'transparent';
+export const NAV_SOLID = '#322014';
+export type NavColor = typeof NAV_TRANSPARENT | typeof NAV_SOLID;
 
 const FAILED = Symbol('failed');
 
@@ -41,12 +44,10 @@ function decodeRecord(
   }
 }
 
-const sameColor = (a: QeColor, b: QeColor) => a.value === b.value;
-
 /** State of the consultation page: the consultant's record, the navigation bar's colour and the hand-over. */
 export class _ZhouYiConsultPageState extends Observable {
   data: ZhouYiConsultModel | undefined;
-  readonly _navColor = new ValueNotifier<QeColor>(NAV_TRANSPARENT, sameColor);
+  readonly _navColor = new ValueNotifier<NavColor>(NAV_TRANSPARENT);
   readonly _topInset: number;
   readonly _toolbarHeight: number;
   readonly _scrollController = new ScrollController();
