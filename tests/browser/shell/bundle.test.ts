@@ -82,7 +82,7 @@ describe('release bundle', () => {
     ['the catalogue', 'EntrancePage', 19.6],
     ['the check-in page', 'PunchClockDetail', 28.2],
     ['the ledger', 'GoldDetailPage', 25.8],
-    ['the consultation', 'ZhouYiConsultPage', 26.3],
+    ['the consultation', 'ZhouYiConsultPage', 25.6],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
