@@ -74,6 +74,8 @@ describe('gold ledger', () => {
   test('opens with the first page of 20 rows under the app bar', async () => {
     await open();
     await expect.poll(rowCount).toBe(20);
+    // The rows below the first screen follow its paint.
+    await expect.poll(() => rows().count()).toBe(20);
     expect(await h.frame.getByText('金币明细').isVisible()).toBe(true);
     const first = rows().first();
     const texts = await first.innerText();

@@ -26,22 +26,23 @@ function textsOf(item: GoldDetailModel): GoldItemTexts {
 
 /**
  * The row of the entry at `index`: kind and price over the time on the left, the signed coins on the right.
- * Its sizes and colours are fixed, so they live in the style sheet (design sizes through `--gold-px`).
+ * Its sizes and colours are fixed, so they live in the style sheet (design sizes through `--gold-px`); the row
+ * element itself is the list's (`rowProps`).
  */
 function _GoldDetailItem(state: _GoldDetailPageState, index: number) {
   const item = state._items[index];
   if (!item) return null;
   const texts = textsOf(item);
   return (
-    <div class="gold-item" data-testid="gold-item">
-      <div class="gold-item-left">
-        <span class="qe-text qe-text-clamp gold-item-title">{texts.title}</span>
-        <span class="qe-text qe-text-clamp gold-item-time">{texts.createTime}</span>
-      </div>
+    <>
+      <span class="qe-text qe-text-clamp gold-item-title">{texts.title}</span>
+      <span class="qe-text qe-text-clamp gold-item-time">{texts.createTime}</span>
       <span class="qe-text qe-text-clamp gold-item-amount">{texts.amount}</span>
-    </div>
+    </>
   );
 }
+
+const rowProps = { class: 'gold-item', 'data-testid': 'gold-item' };
 
 /** The list area: the ledger rows inside the pull-to-refresh list. */
 export function GoldDetailContentPage() {
@@ -62,6 +63,7 @@ export function GoldDetailContentPage() {
             scroller={scroller}
             count={state._items.length}
             rowHeight={rowHeight}
+            rowProps={rowProps}
             renderRow={(index) => _GoldDetailItem(state, index)}
           />
         )}

@@ -1,5 +1,6 @@
-import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { ComponentChild, JSX } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { QeSizeFit } from '#/core/config/screen_fit';
 import { lazyModule } from '#/core/util/lazy_module';
 import { whenIdleAfterPaint } from '#/ui/widget/common_refresh/after_paint';
 import type { RowWindow } from './row_window';
@@ -18,15 +19,19 @@ export interface VirtualRowsProps {
   count: number;
   /** Every row has this height, in CSS pixels. */
   rowHeight: number;
+  /** Attributes of every row element (class, test id). */
+  rowProps?: JSX.HTMLAttributes<HTMLLIElement>;
+  /** The content of the row at `index`. */
   renderRow: (index: number) => ComponentChild;
 }
 
 /**
  * Fixed-height rows. A short list is plain rows; past `PLAIN_ROWS` only the rows near the viewport are in the
  * document, so a ledger of thousands of entries scrolls as lightly as a short one. The virtualiser that picks
- * them is fetched after the first paint, or when a list first grows long.
+ * them is fetched after the first paint, or when a list first grows long. A list's first rows are painted before
+ * those below the screen are rendered.
  */
-export function VirtualRows({ scroller, count, rowHeight, renderRow }: VirtualRowsProps) {
+export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }: VirtualRowsProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const onChange = () => rerender(0);
   const long = count > PLAIN_ROWS;
@@ -68,15 +73,27 @@ export function VirtualRows({ scroller, count, rowHeight, renderRow }: VirtualRo
     live?.afterRender();
   });
 
+  // The first rows the list gets are painted alone; the rest are rendered when the browser is idle after that
+  // frame, or as soon as the list is scrolled. The first screen is taken from the screen's height: the list has not been scrolled
+  // yet, and its own height would lay out the page in the middle of this render.
+  const [firstPainted, setFirstPainted] = useState(false);
+  const hasRows = count > 0;
+  useLayoutEffect(
+    () => (hasRows && !firstPainted ? whenIdleAfterPaint(() => setFirstPainted(true)) : undefined),
+    [hasRows, firstPainted],
+  );
+  const firstScreen = QeSizeFit.screenHeight > 0 ? Math.ceil(QeSizeFit.screenHeight / rowHeight) : PLAIN_ROWS;
+
   // Until the virtualiser is in, a long list holds the rows from the top to just past the viewport.
   const waiting = long && !rows;
   const reach = () =>
     scroller ? Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight) + OVERSCAN : PLAIN_ROWS;
-  const shown = waiting ? Math.min(count, reach()) : count;
+  const shown = !firstPainted ? Math.min(count, firstScreen) : waiting ? Math.min(count, reach()) : count;
   useLayoutEffect(() => {
-    if (!waiting || !scroller || shown >= count) return;
+    if (!scroller || shown >= count || !(waiting || !firstPainted)) return;
     const grow = () => {
-      if (reach() > shown) rerender(0);
+      if (!firstPainted) setFirstPainted(true);
+      else if (reach() > shown) rerender(0);
     };
     scroller.addEventListener('scroll', grow, { passive: true });
     return () => scroller.removeEventListener('scroll', grow);
@@ -89,6 +106,7 @@ export function VirtualRows({ scroller, count, rowHeight, renderRow }: VirtualRo
         // scrolling makes and drops no elements and none are left detached. Plain rows are placed as the
         // virtualiser places them, so nothing moves by a fraction of a pixel when it takes over.
         <li
+          {...rowProps}
           key={slot}
           aria-setsize={count}
           aria-posinset={item.index + 1}
