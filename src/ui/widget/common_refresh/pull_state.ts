@@ -1,25 +1,7 @@
-/** The pull state of one end of a pull-to-refresh list, in the order the list moves through them. */
-export enum PullMode {
-  /** Nothing pulled out, no task running. */
-  idle = 'idle',
-  /** Pulled out by the finger, less than the trigger distance. */
-  dragging = 'dragging',
-  /** Pulled out to the trigger distance or beyond; releasing starts the task. */
-  armed = 'armed',
-  /** Released beyond the trigger distance; the task is about to start. */
-  ready = 'ready',
-  /** The refresh or load action runs. */
-  processing = 'processing',
-  /** The task has ended and its result is set. */
-  processed = 'processed',
-  /** Closing after `processed`; back to idle when the offset is 0 again. */
-  done = 'done',
-  // A second pull stage; the module's indicators do not configure one, so the list never enters these.
-  secondaryReady = 'secondaryReady',
-  secondaryArmed = 'secondaryArmed',
-  secondaryOpen = 'secondaryOpen',
-  secondaryClosing = 'secondaryClosing',
-}
+// Its own module: the first paint of a list needs none of it.
+import type { PullMode } from './pull_mode';
+
+export { PullMode } from './pull_mode';
 
 /** Outcome of an end's last task. */
 export enum PullResult {

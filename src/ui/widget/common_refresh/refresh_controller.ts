@@ -1,5 +1,9 @@
 import type { PullMachine } from './pull_machine';
-import { PullMode, PullResult } from './pull_state';
+import type { PullMode } from './pull_mode';
+import { PullResult } from './pull_state';
+
+/** `PullMode.idle`, without the enum: the list's first paint does not need it. */
+const IDLE = 'idle' as PullMode;
 
 /**
  * The page's handle on its pull-to-refresh list. Refresh and load tasks finish only when the page says so
@@ -41,11 +45,11 @@ export class QeRefreshController {
   }
 
   get headerMode(): PullMode {
-    return this.machine?.mode('header') ?? PullMode.idle;
+    return this.machine?.mode('header') ?? IDLE;
   }
 
   get footerMode(): PullMode {
-    return this.machine?.mode('footer') ?? PullMode.idle;
+    return this.machine?.mode('footer') ?? IDLE;
   }
 
   /** Lets go of the list; later calls do nothing. */
