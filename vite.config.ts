@@ -159,10 +159,11 @@ export default defineConfig(({ command, mode }) => ({
               name: 'http',
               test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport|value_text)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
             },
-            // The top bar and the text every page draws.
+            // The top bar and the text every page draws, and the user-action report: the ledger alone sends
+            // none, and its 80 bytes there cost less than a file of its own on every other launch route.
             {
               name: 'app_bar',
-              test: /[\\/]src[\\/]ui[\\/]widget[\\/](app_bar|common_text|style_prop)\.tsx?$/,
+              test: /[\\/]src[\\/](ui[\\/]widget[\\/](app_bar|common_text|style_prop)|core[\\/]service[\\/]action_service)\.tsx?$/,
             },
           ],
         },
