@@ -8,10 +8,7 @@ const requestEarly = vi.fn(() => ({
   }),
   answered: new Promise<void>(() => {}),
 }));
-vi.mock('#/core/service/http', () => ({
-  QeHttp: { requestEarly },
-  Method: { get: 'get', post: 'post' },
-}));
+vi.mock('#/core/service/http', () => ({ QeHttp: { requestEarly } }));
 
 afterEach(() => {
   requestEarly.mockClear();

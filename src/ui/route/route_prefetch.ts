@@ -1,16 +1,17 @@
 import { QeHttpConfig } from '#/core/service/http_config';
 import { lazyModule } from '#/core/util/lazy_module';
 
-type GatewayClient = typeof import('#/core/service/http').QeHttp;
+type GatewayClient = typeof import('#/core/service/gateway_client').QeHttp;
 
 let enabled = false;
 /**
  * The gateway client, not part of the entry. Once it is in, a request leaves in the same task that asked for
  * it; a failed fetch is left to the page's own request, which loads it again, and a later early request tries
- * again too. Only the client is taken from the module, so the bundle does not build a namespace of all its
- * exports.
+ * again too. It comes through a module of its own, whose chunk exports only the client.
  */
-const gatewayClient = lazyModule<GatewayClient>(() => import('#/core/service/http').then((m) => m.QeHttp));
+const gatewayClient = lazyModule<GatewayClient>(() =>
+  import('#/core/service/gateway_client').then((m) => m.QeHttp),
+);
 
 /** Turns early requests on; the app does at start, tests of the route table do not. */
 export function enableRoutePrefetch(): void {
