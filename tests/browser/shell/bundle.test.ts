@@ -76,13 +76,13 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.4, 28.0, 25.6 and
-  // 26.1 kB), so that growth is a decision. A full React runtime alone would exceed the first.
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.3, 27.7, 25.6 and
+  // 25.0 kB), so that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
-    ['the catalogue', 'EntrancePage', 19.6],
-    ['the check-in page', 'PunchClockDetail', 28.2],
+    ['the catalogue', 'EntrancePage', 19.5],
+    ['the check-in page', 'PunchClockDetail', 27.9],
     ['the ledger', 'GoldDetailPage', 25.8],
-    ['the consultation', 'ZhouYiConsultPage', 25.6],
+    ['the consultation', 'ZhouYiConsultPage', 25.3],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
