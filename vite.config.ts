@@ -6,8 +6,10 @@ import { ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
 /**
- * Runs in index.html beside the entry: asks for the launch route's chunks, styles and pictures at once. The
- * links are written as one piece of markup, which costs the parser a fraction of creating them one by one.
+ * Runs in index.html's head, before its stylesheet: asks for the launch route's chunks, styles and pictures at
+ * once. The links are written as one piece of markup, which costs the parser a fraction of creating them one by
+ * one. The page's styles are only fetched here: the route table adds them to the document after index.css, in
+ * the order a page opened later has them, and that link takes the fetched file (the same crossorigin mode).
  */
 function preloadLaunchRoute(routes: Record<string, string[]>): void {
   const route = new URLSearchParams(location.search).get('route');
@@ -16,7 +18,7 @@ function preloadLaunchRoute(routes: Record<string, string[]>): void {
     file.endsWith('.js')
       ? `<link rel="preload" as="script" crossorigin href="./${file}">`
       : file.endsWith('.css')
-        ? `<link rel="stylesheet" href="./${file}">`
+        ? `<link rel="preload" as="style" crossorigin href="./${file}">`
         : `<link rel="preload" as="image" href="./${file}">`,
   );
   document.head.insertAdjacentHTML('beforeend', links.join(''));
@@ -63,18 +65,22 @@ function launchRoutePreload(): Plugin {
           });
           routes[route] = [...files, ...styles, ...(ROUTE_PICTURES[route] ?? [])];
         }
+        // Before the stylesheet's link: a classic script after it would wait for the stylesheet to load, and
+        // the route's files would be asked for ~40 ms after the entry instead of beside it.
         const script = `<script>(${preloadLaunchRoute.toString()})(${JSON.stringify(routes)});</script>`;
         // The entry runs as soon as it is in (async), after #app exists, instead of after the whole document
-        // has loaded, which a busy WebView reports late. The preloading script comes after the entry's tag, so
-        // the parser has seen the entry before it may yield.
+        // has loaded, which a busy WebView reports late.
         const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const entrySrc = entryTag.exec(html)?.[1];
         if (!entrySrc) throw new Error('index.html: no entry script');
+        const styleLink = /<link rel="stylesheet"[^>]*>/;
+        if (!styleLink.test(html)) throw new Error('index.html: no stylesheet link');
         return html
+          .replace(styleLink, (link) => `${script}\n    ${link}`)
           .replace(entryTag, '')
           .replace(
             '<div id="app"></div>',
-            `<div id="app"></div>\n    <script type="module" async crossorigin src="${entrySrc}"></script>\n    ${script}`,
+            `<div id="app"></div>\n    <script type="module" async crossorigin src="${entrySrc}"></script>`,
           );
       },
     },
