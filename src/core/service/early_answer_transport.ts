@@ -14,6 +14,8 @@ export interface RequestTarget {
 export interface EarlyRequest {
   sent: Promise<void>;
   answered: Promise<void>;
+  /** The answer itself, for a route that fetches what it names (a picture) before its page reads it. */
+  answer?: Promise<HttpResponse>;
 }
 
 /** Makes the complete request, signed headers included; called only for a request that goes out. */
@@ -62,7 +64,7 @@ export class EarlyAnswerTransport {
     answer.catch(() => {});
     const timer = setTimeout(() => this.early.delete(key), EARLY_ANSWER_KEEP_MS);
     this.early.set(key, { answer, timer });
-    return { sent, answered: settled(answer) };
+    return { sent, answered: settled(answer), answer };
   }
 
   /** Sends a page's request, or hands it the early answer of the same request, which is then let go. */

@@ -77,3 +77,28 @@ test.each([
   await settle();
   expect(settled).toBe(true);
 });
+
+test.each([
+  [
+    'an answer gives its body',
+    () => Promise.resolve({ status: 200, statusText: 'OK', body: '{"code":200}' }),
+    ['{"code":200}'],
+  ],
+  ['a failed one gives nothing', () => Promise.reject(new Error('offline')), []],
+])('what the route reads of its early answer: %s', async (_case, answer, bodies) => {
+  const { prefetchGateway } = await freshPrefetch();
+  requestEarly.mockReturnValueOnce({
+    sent: Promise.resolve(),
+    answered: new Promise<void>(() => {}),
+    answer: answer(),
+  } as ReturnType<typeof requestEarly>);
+  const read: string[] = [];
+  void prefetchGateway(
+    '/e',
+    'get',
+    () => ({}),
+    (body) => read.push(body),
+  );
+  await settle();
+  expect(read).toEqual(bodies);
+});

@@ -31,17 +31,24 @@ export function preloadGatewayClient(): void {
  * Sends a page's first gateway request now, on behalf of the page. The gateway client is fetched with it (it
  * is not part of the entry); the parameters are read once it is in, as the page would read them. Without the
  * host's key pair yet the request would be refused, so it is left to the page. Resolves once the request has
- * left, or is left to the page.
+ * left, or is left to the page; `onAnswer` gets the answer's body, for what the route fetches from it.
  */
 export function prefetchGateway(
   path: string,
   method: 'get' | 'post',
   params: () => Record<string, unknown>,
+  onAnswer?: (body: string) => void,
 ): Promise<void> {
   if (!enabled) return Promise.resolve();
   const send = (QeHttp: GatewayClient): Promise<void> | undefined => {
     if (QeHttpConfig.gatewayappkey === '') return;
-    return QeHttp.requestEarly(path, method, params()).sent;
+    const early = QeHttp.requestEarly(path, method, params());
+    if (onAnswer)
+      early.answer?.then(
+        (r) => onAnswer(r.body),
+        () => {},
+      );
+    return early.sent;
   };
   const loaded = gatewayClient.loaded();
   if (loaded) return send(loaded) ?? Promise.resolve();

@@ -1,7 +1,11 @@
 import type { PageRoute, RouteFactory, RouteSettings } from '#/platform/container/container';
 import { Platform } from '#/platform/platform';
 import { CREDIT_DETAIL_PATH, creditDetailParams } from '../pages/gold_detail/gold_detail_request';
-import { CONSULT_DETAIL_PATH, consultParams } from '../pages/guoxue/zhouyi_consult/consult_request';
+import {
+  CONSULT_DETAIL_PATH,
+  consultParams,
+  preloadConsultPhoto,
+} from '../pages/guoxue/zhouyi_consult/consult_request';
 import { RECORD_PATH, recordParams } from '../pages/punchclock/punch_record_request';
 import { LazyPage, PageChunk } from './lazy_page';
 import { readIntArgument } from './route_args';
@@ -68,7 +72,7 @@ const firstRequests = new Map<string, (args: unknown, name: string) => Promise<v
     '/zhouyi_consult',
     (args, name) => {
       const id = readIntArgument(args, 'id', name, false);
-      return prefetchGateway(CONSULT_DETAIL_PATH, 'get', () => consultParams(id));
+      return prefetchGateway(CONSULT_DETAIL_PATH, 'get', () => consultParams(id), preloadConsultPhoto);
     },
   ],
 ]);
