@@ -32,3 +32,8 @@ export interface CheckinServices {
 
 /** The gateway's success code for check-in requests. */
 export const CHECKIN_OK = 20000;
+
+// Nobody waits for the flag and card-count saves; a store that refuses one is worth a log line, not a crash.
+export const logFailedSave = (error: unknown): void => {
+  console.log(`preference not saved: ${error instanceof Error ? error.message : String(error)}`);
+};

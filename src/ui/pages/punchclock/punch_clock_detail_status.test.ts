@@ -3,12 +3,8 @@ import { QeHttpConfig } from '#/core/service/http_config';
 import type { CheckinEnvelope } from './checkin_seam';
 import { deferred, FakeCheckinServices, settle } from './fake_checkin_services';
 import type { JsonMap } from './json_fields';
-import {
-  DEFAULT_AVATAR_URL,
-  PRE_CHECK_PATH,
-  PunchClockDetailStatus,
-  RECORD_PATH,
-} from './punch_clock_detail_status';
+import { PRE_CHECK_PATH } from './punch_clock_actions';
+import { DEFAULT_AVATAR_URL, PunchClockDetailStatus, RECORD_PATH } from './punch_clock_detail_status';
 import { PunchDetailItemModel } from './punch_detail_model';
 
 const record = (fields: JsonMap = {}): JsonMap => ({
@@ -261,7 +257,7 @@ describe('re-sign card check', () => {
     const a = startPage(1);
     const b = startPage(2);
     await settle();
-    a.toggleReminder();
+    await a.toggleReminder();
     expect(services.prefs.get('sign_punch_1')).toBe(2);
     expect(services.prefs.get('sign_punch_2')).toBe(2);
     expect(services.prefs.get('punch_1')).toBe(1);
@@ -276,11 +272,11 @@ describe('reminder switch', () => {
     const page = startPage(12);
     await settle();
     const before = rebuilds;
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(page.reminderOn).toBe(true);
     expect(rebuilds).toBe(before + 1);
     expect(services.prefs.get('punch_12')).toBe(1);
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(services.prefs.has('punch_12')).toBe(false);
     expect(services.eventsNamed('openOriginCalendar')).toEqual([
       { isOpen: true, title: '春季打卡', startDate: 1_709_251_200_000, endDate: 1_710_979_200_000 },
@@ -307,7 +303,7 @@ describe('reminder switch', () => {
     const page = startPage(12);
     await settle();
     expect(page.reminderEnabled).toBe(false);
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(page.reminderOn).toBe(false);
     expect(services.events).toEqual([]);
     answer.resolve(ok(record()));
@@ -364,14 +360,14 @@ describe('reminder switch', () => {
     serve(record({ endDate: null }));
     const page = startPage(12);
     await settle();
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(page.reminderOn).toBe(false);
     expect(services.events).toEqual([]);
 
     services.prefs.set('punch_13', 1);
     const other = startPage(13);
     await settle();
-    other.toggleReminder();
+    await other.toggleReminder();
     expect(other.reminderOn).toBe(false);
     expect(services.prefs.has('punch_13')).toBe(false);
     expect(services.eventsNamed('openOriginCalendar')).toEqual([
@@ -386,14 +382,14 @@ describe('reminder switch', () => {
     await settle();
     expect(page.detailModel).toBeNull();
     expect([page.reminderOn, page.reminderEnabled]).toEqual([true, true]);
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(page.reminderOn).toBe(false);
     expect(services.prefs.has('punch_12')).toBe(false);
     expect(services.eventsNamed('openOriginCalendar')).toEqual([
       { isOpen: false, title: '', startDate: null, endDate: null },
     ]);
     expect(page.reminderEnabled).toBe(false);
-    page.toggleReminder();
+    await page.toggleReminder();
     expect(page.reminderOn).toBe(false);
     expect(services.eventsNamed('openOriginCalendar')).toHaveLength(1);
   });

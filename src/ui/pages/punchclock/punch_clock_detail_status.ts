@@ -1,25 +1,26 @@
 import { QeHttpConfig } from '#/core/service/http_config';
+import { lazyModule } from '#/core/util/lazy_module';
 import type { PageState } from '#/platform/container/page_scope';
 import { Observable } from '#/platform/observable';
-import { CHECKIN_OK, type CheckinServices } from './checkin_seam';
+import { CHECKIN_OK, type CheckinServices, logFailedSave } from './checkin_seam';
 import { isJsonMap } from './json_fields';
+import type { punchClockActions } from './punch_clock_actions';
 import { type PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
 import { RECORD_PATH, recordParams } from './punch_record_request';
 
 export { RECORD_PATH };
 
 export const PUNCH_PAGE_KEY = 'page1003';
-export const PRE_CHECK_PATH = '/small/siteApi/checkIn/preCheck';
 export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
 
 /** Shown when the host gives no avatar; a build setting, the bundled picture when unset. */
 export const DEFAULT_AVATAR_URL: string =
   (typeof __QE_DEFAULT_AVATAR_URL__ === 'string' && __QE_DEFAULT_AVATAR_URL__) || DEFAULT_HEADER_ASSET;
 
-// Nobody waits for the flag and card-count saves; a store that refuses one is worth a log line, not a crash.
-const logFailedSave = (error: unknown): void => {
-  console.log(`preference not saved: ${error instanceof Error ? error.message : String(error)}`);
-};
+type PunchClockActions = typeof punchClockActions;
+
+// What the first frames do not need (the reminder switch, the card check, the pre-check) is fetched after them.
+const actions = lazyModule(() => import('./punch_clock_actions').then((m) => m.punchClockActions));
 
 const hostText = (key: string): string | null => {
   const v = QeHttpConfig.userInfo[key];
@@ -46,26 +47,28 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   /** Cards gained, one per open re-sign card dialog; the last is on top. */
   openAlerts: number[] = [];
 
-  private flagRead = false;
+  /** Whether the stored reminder flag has been read (the switch waits for it). */
+  flagRead = false;
   private flagAsked = false;
-  private disposed = false;
+  /** Set by `dispose`: late answers then change nothing. */
+  disposed = false;
 
   constructor(
     readonly activityId: number,
-    private readonly services: CheckinServices,
+    readonly services: CheckinServices,
   ) {
     super();
   }
 
-  private get idText(): string {
+  get idText(): string {
     return String(this.activityId);
   }
 
-  private report(action: string, objectId = this.idText): void {
+  report(action: string, objectId = this.idText): void {
     this.services.actionLogInfo(action, PUNCH_PAGE_KEY, objectId);
   }
 
-  private rebuild(): void {
+  rebuild(): void {
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -110,25 +113,21 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     return m !== null && m.startDate !== null && m.endDate !== null;
   }
 
-  private get openKey(): string {
+  get openKey(): string {
     return `punch_${this.idText}`;
   }
 
-  private get signKey(): string {
+  get signKey(): string {
     return `sign_punch_${this.idText}`;
   }
 
-  async setOpenStatus(): Promise<void> {
-    let flag = 0;
-    try {
-      flag = await this.getOpenStatus();
-    } catch (error) {
-      console.log(`reminder flag unreadable: ${String(error)}`);
-    }
-    if (flag === 1) this.reminderOn = true;
-    // The switch is enabled by this read.
-    this.flagRead = true;
-    this.rebuild();
+  /** Runs one of the page's actions; their code comes once the calendar is drawn, or with the first tap. */
+  private act<T>(run: (a: PunchClockActions) => T | Promise<T>): Promise<T> {
+    return actions.load().then(run);
+  }
+
+  setOpenStatus(): Promise<void> {
+    return this.act((a) => a.setOpenStatus(this));
   }
 
   getOpenStatus(): Promise<number> {
@@ -143,29 +142,13 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     this.services.removePreference(this.openKey).catch(logFailedSave);
   }
 
-  /** The header switch. */
-  toggleReminder(): void {
-    if (!this.reminderEnabled) return;
-    this.reminderOn = !this.reminderOn;
-    this.openOriginCalendar(this.reminderOn);
-    this.rebuild();
+  /** The header switch; it is enabled only once the flag has been read, by which time the actions are in. */
+  toggleReminder(): Promise<void> {
+    return this.act((a) => a.toggleReminder(this));
   }
 
-  openOriginCalendar(isOpen: boolean): void {
-    const m = this.detailModel;
-    this.services.sendEvent('openOriginCalendar', {
-      isOpen,
-      title: m?.activityTitle ?? '',
-      startDate: m?.startDate ?? null,
-      endDate: m?.endDate ?? null,
-    });
-    if (isOpen) {
-      this.saveOpenStatus();
-      this.report('app95');
-    } else {
-      this.removeOpenStatus();
-      this.report('app96');
-    }
+  openOriginCalendar(isOpen: boolean): Promise<void> {
+    return this.act((a) => a.openOriginCalendar(this, isOpen));
   }
 
   async getPunchDetailNetworking(activityId: number): Promise<void> {
@@ -195,12 +178,8 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   }
 
   /** Announces re-sign cards gained since the count was last stored, then stores the new count. */
-  async checkSignCards(record: PunchDetailModel): Promise<void> {
-    const n = record.resignCardNum ?? 0;
-    const stored = await this.getSignNum();
-    if (this.disposed) return;
-    if (stored < n) this.showAlert(n - stored);
-    this.saveSignNum(n).catch(logFailedSave);
+  checkSignCards(record: PunchDetailModel): Promise<void> {
+    return this.act((a) => a.checkSignCards(this, record));
   }
 
   async getSignNum(): Promise<number> {
@@ -212,8 +191,8 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     }
   }
 
-  async saveSignNum(count: number): Promise<void> {
-    await this.services.savePreference(this.signKey, count);
+  saveSignNum(count: number): Promise<unknown> {
+    return this.services.savePreference(this.signKey, count);
   }
 
   showAlert(count: number): void {
@@ -234,32 +213,8 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     void this.checkPunchStatus(item.recordDate ?? 0);
   }
 
-  async checkPunchStatus(checkDate: number): Promise<void> {
-    const answer = await this.services.postForInt(PRE_CHECK_PATH, {
-      activityId: this.activityId,
-      userId: QeHttpConfig.userId,
-      checkDate,
-    });
-    if (this.disposed) return;
-    if (answer.code === CHECKIN_OK && answer.data !== undefined && answer.data !== null) {
-      if (answer.data === 1) {
-        this.services.sendEvent('openOriginPage', {
-          path: 'vexa://router/station/publish',
-          pagePath: 'resignTaskSubmit',
-          userInfo: {
-            activityId: this.activityId,
-            activityName: this.detailModel?.activityTitle ?? null,
-            activityType: 1,
-            checkDate,
-          },
-        });
-        this.report('app97', `${this.idText},1`);
-      } else {
-        if (answer.msg) this.services.showToast(answer.msg);
-        this.report('app97', `${this.idText},0`);
-      }
-    }
-    this.rebuild();
+  checkPunchStatus(checkDate: number): Promise<void> {
+    return this.act((a) => a.checkPunchStatus(this, checkDate));
   }
 
   /** The floating invite button. */
