@@ -329,8 +329,11 @@ describe('check-in page', () => {
     const id = platform === 'android' ? 109 : 119;
     await h.devHost.open('/punch_detail', { activityId: id });
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
-    // The first visit gains cards: back closes that dialog on either platform and leaves the page open.
+    // The first visit gains cards: back closes that dialog on either platform and leaves the page open. The
+    // dialog takes system backs, as it takes the focus, once its first frame is out.
     await expect.poll(() => dialog().count()).toBe(1);
+    const ok = h.frame.getByRole('button', { name: '我知道了' });
+    await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await h.devHost.back()).toBe(true);
     expect(await dialog().count()).toBe(0);
     expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail']);
