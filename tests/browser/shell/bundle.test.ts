@@ -76,11 +76,11 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.3, 27.7, 25.6 and
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (19.3, 27.5, 25.6 and
   // 25.0 kB), so that growth is a decision. A full React runtime alone would exceed the first.
   test.each([
     ['the catalogue', 'EntrancePage', 19.5],
-    ['the check-in page', 'PunchClockDetail', 27.9],
+    ['the check-in page', 'PunchClockDetail', 27.7],
     ['the ledger', 'GoldDetailPage', 25.8],
     ['the consultation', 'ZhouYiConsultPage', 25.3],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
