@@ -7,17 +7,20 @@ import { markDoubles, valueText } from '#/core/service/value_text';
  */
 const ownText = (text: string | undefined) => (text === undefined ? undefined : [...text].join(''));
 
-/** One entry of the user's gold-coin ledger. */
+/**
+ * One entry of the user's gold-coin ledger. Its fields are declared only: `fromJson` sets each of them, in one
+ * order, and the prototype record a decoder is given needs none.
+ */
 export class GoldDetailModel extends BaseModel {
-  remark?: string;
+  declare remark?: string;
   /** Shown as received. */
-  createTime?: string;
-  amount?: number;
-  eventName?: string;
+  declare createTime?: string;
+  declare amount?: number;
+  declare eventName?: string;
   /** 0 is spending; any other value, or none, is income. */
-  type?: number;
+  declare type?: number;
   /** Floating-point by type: a whole price still prints with one decimal. */
-  totalAmount?: number;
+  declare totalAmount?: number;
 
   static fromJson(json: Record<string, unknown>): GoldDetailModel {
     const m = new GoldDetailModel();
