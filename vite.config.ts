@@ -165,6 +165,12 @@ export default defineConfig(({ command, mode }) => ({
               name: 'http',
               test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport|value_text)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
             },
+            // The picture view and the loading overlay: the check-in and consultation pages show both at
+            // start, the catalogue and the ledger neither.
+            {
+              name: 'common_image',
+              test: /[\\/]src[\\/](ui[\\/]widget[\\/]common_image|core[\\/]loading_utils)\.tsx$/,
+            },
             // The top bar and the text every page draws, and the user-action report: the ledger alone sends
             // none, and its 80 bytes there cost less than a file of its own on every other launch route.
             {

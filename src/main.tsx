@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { AppConfig, AppEnvironment } from '#/core/config/app_config';
 import { getConfigInfo } from '#/core/config/config_info';
 import { QeSizeFit } from '#/core/config/screen_fit';
-import { OverlayHost } from '#/core/loading_utils';
+import { OverlayHost } from '#/core/overlay_host';
 import { LoginProviderScope } from '#/core/provider/login_provider';
 import { QeHttpConfig } from '#/core/service/http_config';
 import { ContainerRoot } from '#/platform/container/ContainerRoot';

@@ -1,9 +1,9 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { lazyModule } from '#/core/util/lazy_module';
 import { Observable, useObservable } from '#/platform/observable';
-import '#/styles/kit.css';
-import './loading_utils.css';
+import { installOverlayContent } from './overlay_host';
+
+export { OverlayHost } from './overlay_host';
 
 /** The look of the overlay's box. */
 export interface OverlayStyle {
@@ -205,29 +205,25 @@ export class LoadingUtils {
   }
 }
 
-/** Installs the overlay above the page stack it wraps. */
-export function OverlayHost({ children }: { children: ComponentChildren }) {
-  return (
-    <>
-      {children}
-      <OverlayLayer controller={overlay} />
-    </>
-  );
-}
-
 /** The animation is announced as one picture; a toast's text speaks for itself. */
 const LOADING_LABEL = { role: 'img', 'aria-label': '加载中' } as const;
 
+/** The overlay's live region on its own, drawing `controller`'s entry. */
 export function OverlayLayer({ controller }: { controller: OverlayController }) {
-  useObservable(controller);
-  const entry = controller.entry;
   return (
-    // One live region that is always there, so screen readers announce each toast once.
     <div class="qe-overlay-root" role="status">
-      {entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null}
+      <OverlayContent controller={controller} />
     </div>
   );
 }
+
+function OverlayContent({ controller }: { controller: OverlayController }) {
+  useObservable(controller);
+  const entry = controller.entry;
+  return entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null;
+}
+
+installOverlayContent(() => <OverlayContent controller={overlay} />);
 
 function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => void }) {
   const layer = useRef<HTMLDivElement>(null);

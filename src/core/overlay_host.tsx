@@ -1,0 +1,37 @@
+import type { ComponentChildren, ComponentType } from 'preact';
+import { useSyncExternalStore } from '#/platform/observable';
+import '#/styles/kit.css';
+import './loading_utils.css';
+
+// The overlay's code comes with the first page that uses it (`#/core/loading_utils`), not with the entry: most
+// launch pages never show it before their content. Until then the host draws the empty live region alone.
+let content: ComponentType | undefined;
+const listeners = new Set<() => void>();
+
+const subscribe = (listener: () => void): (() => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+const readContent = () => content;
+
+/** Called once by the overlay's code as it arrives: what the host draws inside its live region from then on. */
+export function installOverlayContent(view: ComponentType): void {
+  content = view;
+  for (const l of [...listeners]) l();
+}
+
+/** Installs the overlay above the page stack it wraps. */
+export function OverlayHost({ children }: { children: ComponentChildren }) {
+  const Content = useSyncExternalStore(subscribe, readContent);
+  return (
+    <>
+      {children}
+      {/* One live region that is always there, so screen readers announce each toast once. */}
+      <div class="qe-overlay-root" role="status">
+        {Content ? <Content /> : null}
+      </div>
+    </>
+  );
+}
