@@ -49,15 +49,24 @@ function storeConfigAnswer(answer: unknown): string {
   // The login event carries the user as a text, the configuration as an object; a host that mixes them up
   // would otherwise leave the user silently signed out.
   if (!isJsonObject(userInfo)) return `user unchanged: "userInfo" is ${kindOf(userInfo)}, not an object`;
-  const { userId, extUserId } = userInfo;
-  if (typeof userId !== 'string') return `user unchanged: "userId" is ${kindOf(userId)}, not a text`;
+  const stopped = storeUser(userInfo);
+  return stopped === undefined ? 'applied' : stopped.startsWith('"') ? `user unchanged: ${stopped}` : stopped;
+}
+
+/**
+ * Stores a user map as the configuration and the login event both do: "userId", then "extUserId", then the map
+ * itself (keys of a parsed JSON object are always texts, so it is stored whole). Returns undefined when all is
+ * stored, else what stopped it: a reason starting with the quoted key when nothing was stored.
+ */
+export function storeUser(user: Record<string, unknown>): string | undefined {
+  const { userId, extUserId } = user;
+  if (typeof userId !== 'string') return `"userId" is ${kindOf(userId)}, not a text`;
   QeHttpConfig.userId = userId;
   if (typeof extUserId !== 'string')
     return `user id stored, then stopped: "extUserId" is ${kindOf(extUserId)}, not a text`;
   QeHttpConfig.extUserId = extUserId;
-  // Keys of a parsed JSON object are always texts, so the map is stored whole.
-  QeHttpConfig.userInfo = { ...userInfo };
-  return 'applied';
+  QeHttpConfig.userInfo = { ...user };
+  return undefined;
 }
 
 /** The kind of a JSON value, for log lines that must not show the value. */

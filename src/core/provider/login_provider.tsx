@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
-import { kindOf } from '#/core/config/config_info';
+import { kindOf, storeUser } from '#/core/config/config_info';
 import { HostEventChannel } from '#/platform/channels';
 import { isJsonObject } from '#/platform/json';
 import { Observable, useObservable } from '#/platform/observable';
@@ -56,12 +56,8 @@ export class QeLoginProvider extends Observable {
       return 'ignored: "userInfo" is not JSON';
     }
     if (!isJsonObject(user)) return `ignored: "userInfo" holds ${kindOf(user)}, not an object`;
-    if (typeof user.userId !== 'string') return `ignored: "userId" is ${kindOf(user.userId)}, not a text`;
-    QeHttpConfig.userId = user.userId;
-    if (typeof user.extUserId !== 'string')
-      return `user id stored, then stopped: "extUserId" is ${kindOf(user.extUserId)}, not a text`;
-    QeHttpConfig.extUserId = user.extUserId;
-    QeHttpConfig.userInfo = { ...user };
+    const stopped = storeUser(user);
+    if (stopped !== undefined) return stopped.startsWith('"') ? `ignored: ${stopped}` : stopped;
     this.notifyListeners();
     return 'applied';
   }

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import type { PageRoute, RouteFactory, RouteSettings } from '#/platform/container/container';
 import { Platform } from '#/platform/platform';
 import { CREDIT_DETAIL_PATH, creditDetailParams } from '../pages/gold_detail/gold_detail_request';
@@ -14,24 +15,57 @@ import { prefetchGateway, preloadGatewayClient } from './route_prefetch';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: string) => PageRoute;
 
-// Each page is its own chunk: the first route never pays for the others.
-const pages = {
-  '/entrance': new PageChunk(() => import('../pages/entrance/EntrancePage')),
-  '/fitScreenCase': new PageChunk(() => import('../pages/entrance/example/FitScreenCasePage')),
-  '/netWorkCase': new PageChunk(() => import('../pages/entrance/example/NetWorkCasePage')),
-  '': new PageChunk(() => import('../pages/entrance/example/ToastCasePage')),
-  '/segmentHover': new PageChunk(() => import('../pages/entrance/example/SegmentHoverPage')),
-  '/dbCase': new PageChunk(() => import('../pages/entrance/example/DBCasePage')),
-  '/login_provider': new PageChunk(() => import('../pages/entrance/example/LoginProviderPage')),
-  '/error_page': new PageChunk(() => import('../pages/error_page/RouteErrorPage')),
-  '/gold_detail': new PageChunk(() => import('../pages/gold_detail/GoldDetailPage')),
-  '/punch_detail': new PageChunk(() => import('../pages/punchclock/PunchClockDetail')),
-  '/punch_ranklist': new PageChunk(() => import('../pages/punch_ranklist/PunchRankListDetail')),
-  '/agreement_page': new PageChunk(() => import('../pages/agreement_detail/AgreementPage')),
-  '/zhouyi_consult': new PageChunk(() => import('../pages/guoxue/ZhouYiConsultPage')),
+/** A page route's code and how it reads its arguments into its props. */
+interface RoutePage {
+  chunk: PageChunk<object>;
+  /** The page's props, read from the route's settings. */
+  props: (settings: RouteSettings) => object;
+  /** Refuses system back on iOS (only its own back button closes it), known before its code loads. */
+  iosGuarded?: true;
+}
+
+const noProps = () => ({});
+const intProp =
+  <K extends string>(key: K) =>
+  (s: RouteSettings) =>
+    ({ [key]: readIntArgument(s.arguments, key, s.name) }) as Record<K, number>;
+
+/** A table entry; `props` must give the page the props it declares. */
+function routePage<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  props: (settings: RouteSettings) => P,
+  iosGuarded?: true,
+): RoutePage {
+  const chunk = new PageChunk(load) as unknown as PageChunk<object>;
+  return iosGuarded ? { chunk, props, iosGuarded } : { chunk, props };
+}
+
+// Each page is its own chunk: the first route never pays for the others. Entries keep the table's order.
+const pages: Record<string, RoutePage> = {
+  '/entrance': routePage(() => import('../pages/entrance/EntrancePage'), noProps),
+  '/fitScreenCase': routePage(() => import('../pages/entrance/example/FitScreenCasePage'), noProps),
+  '/netWorkCase': routePage(() => import('../pages/entrance/example/NetWorkCasePage'), noProps),
+  '': routePage(() => import('../pages/entrance/example/ToastCasePage'), noProps),
+  '/segmentHover': routePage(() => import('../pages/entrance/example/SegmentHoverPage'), noProps),
+  '/dbCase': routePage(() => import('../pages/entrance/example/DBCasePage'), noProps),
+  '/login_provider': routePage(() => import('../pages/entrance/example/LoginProviderPage'), noProps),
+  '/error_page': routePage(() => import('../pages/error_page/RouteErrorPage'), noProps),
+  '/gold_detail': routePage(() => import('../pages/gold_detail/GoldDetailPage'), noProps),
+  '/punch_detail': routePage(
+    () => import('../pages/punchclock/PunchClockDetail'),
+    intProp('activityId'),
+    true,
+  ),
+  '/punch_ranklist': routePage(
+    () => import('../pages/punch_ranklist/PunchRankListDetail'),
+    intProp('activityId'),
+    true,
+  ),
+  '/agreement_page': routePage(() => import('../pages/agreement_detail/AgreementPage'), noProps, true),
+  '/zhouyi_consult': routePage(() => import('../pages/guoxue/ZhouYiConsultPage'), intProp('id'), true),
 };
 
-const chunks: ReadonlyMap<string, { preload(): Promise<unknown> }> = new Map(Object.entries(pages));
+const chunks: ReadonlyMap<string, RoutePage> = new Map(Object.entries(pages));
 
 const picturesLoaded = new Set<string>();
 
@@ -43,7 +77,7 @@ const picturesLoaded = new Set<string>();
 export function preloadRoute(name: string): Promise<unknown> {
   const loading = chunks
     .get(name)
-    ?.preload()
+    ?.chunk.preload()
     .catch(() => {});
   // Its first request needs the gateway client: in by the time a finger goes down on what opens the route.
   if (firstRequests.has(name)) preloadGatewayClient();
@@ -97,6 +131,11 @@ export function preloadLaunchRoute(
   args: unknown,
   configured: Promise<boolean>,
 ): Promise<unknown> {
+  // index.html has asked for the launch route's pictures already (release builds): loading each again would
+  // only cost the start a task per picture.
+  if (typeof document !== 'undefined')
+    for (const link of document.querySelectorAll('link[rel="preload"][as="image"]'))
+      picturesLoaded.add(link.getAttribute('href')?.replace(/^\.\//, '') ?? '');
   const loading = preloadRoute(name);
   const first = firstRequests.get(name);
   if (!first) return loading;
@@ -119,16 +158,12 @@ export function preparePush(name: string, args?: Record<string, unknown>): void 
   prepared = preparedKey(name, args);
 }
 
-/** A page that refuses system back on iOS (only its own back button closes it), known before its code loads. */
-function iosGuardedPage<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
-  return { ...page(settings, chunk, props), canPop: () => Platform.isAndroid };
-}
-
 /**
  * A kept, non-dialog page route. Opening it fetches the page's code at once, so the chunk is on its way while
  * the container renders.
  */
-function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, props: P): PageRoute {
+function page(settings: RouteSettings, { chunk, props, iosGuarded }: RoutePage): PageRoute {
+  const pageProps = props(settings);
   preloadRoute(settings.name);
   // The push a finger down prepared has its request out already; a second copy would replace it, and the page
   // would wait for the later answer. Otherwise, whichever of this early request and the page's own leaves
@@ -136,12 +171,14 @@ function page<P extends object>(settings: RouteSettings, chunk: PageChunk<P>, pr
   const alreadySent = prepared === preparedKey(settings.name, settings.arguments);
   prepared = undefined;
   if (!alreadySent) prefetchRoute(settings.name, settings.arguments);
-  return {
+  const route: PageRoute = {
     settings,
-    builder: () => <LazyPage chunk={chunk} props={props} />,
+    builder: () => <LazyPage chunk={chunk} props={pageProps} />,
     maintainState: true,
     fullscreenDialog: false,
   };
+  if (iosGuarded) route.canPop = () => Platform.isAndroid;
+  return route;
 }
 
 /** The one map from route name to page. Built once per root build; never changes afterwards. */
@@ -149,40 +186,9 @@ export class QeRouteTool {
   readonly routes: ReadonlyMap<string, RouteBuilder>;
 
   constructor() {
-    const none = {};
-    this.routes = new Map<string, RouteBuilder>([
-      ['/entrance', (s) => page(s, pages['/entrance'], none)],
-      ['/fitScreenCase', (s) => page(s, pages['/fitScreenCase'], none)],
-      ['/netWorkCase', (s) => page(s, pages['/netWorkCase'], none)],
-      ['', (s) => page(s, pages[''], none)],
-      ['/segmentHover', (s) => page(s, pages['/segmentHover'], none)],
-      ['/dbCase', (s) => page(s, pages['/dbCase'], none)],
-      ['/login_provider', (s) => page(s, pages['/login_provider'], none)],
-      ['/error_page', (s) => page(s, pages['/error_page'], none)],
-      ['/gold_detail', (s) => page(s, pages['/gold_detail'], none)],
-      [
-        '/punch_detail',
-        (s) => {
-          const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, pages['/punch_detail'], { activityId });
-        },
-      ],
-      [
-        '/punch_ranklist',
-        (s) => {
-          const activityId = readIntArgument(s.arguments, 'activityId', s.name);
-          return iosGuardedPage(s, pages['/punch_ranklist'], { activityId });
-        },
-      ],
-      ['/agreement_page', (s) => iosGuardedPage(s, pages['/agreement_page'], none)],
-      [
-        '/zhouyi_consult',
-        (s) => {
-          const id = readIntArgument(s.arguments, 'id', s.name);
-          return iosGuardedPage(s, pages['/zhouyi_consult'], { id });
-        },
-      ],
-    ]);
+    const routes = new Map<string, RouteBuilder>();
+    for (const [name, entry] of chunks) routes.set(name, (s) => page(s, entry));
+    this.routes = routes;
   }
 
   /** The page route for the settings' exact name, or none when the name is not in the table. */
