@@ -1,44 +1,27 @@
 import type { ComponentType } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-
-type PageModule<P> = { default: ComponentType<P> };
+import { type LazyModule, lazyModule } from '#/core/util/lazy_module';
 
 /**
- * A page whose code is its own chunk. The fetch starts at the first `preload` (the launch route at start, a
- * catalogue row on pointerdown, the route table when the page is opened) and runs once; a page whose chunk is
- * already in renders at once, without a blank frame.
+ * A page whose code is its own chunk. The fetch starts at the first `load` (the launch route at start, a
+ * catalogue row on pointerdown, the route table when the page is opened) and runs once; a chunk the host failed
+ * to serve is asked for again at the next open. A page whose chunk is already in renders at once, without a
+ * blank frame.
  */
-export class PageChunk<P> {
-  private loading: Promise<ComponentType<P>> | undefined;
-  /** Set once the chunk has arrived. */
-  page: ComponentType<P> | undefined;
+export type PageChunk<P> = LazyModule<ComponentType<P>>;
 
-  constructor(private readonly load: () => Promise<PageModule<P>>) {}
-
-  preload(): Promise<ComponentType<P>> {
-    this.loading ??= this.load().then(
-      (m) => {
-        this.page = m.default;
-        return m.default;
-      },
-      (error: unknown) => {
-        // A later open tries again (a chunk the host failed to serve once may be there next time).
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
+export function pageChunk<P>(load: () => Promise<{ default: ComponentType<P> }>): PageChunk<P> {
+  return lazyModule(() => load().then((m) => m.default));
 }
 
 /** Renders the chunk's page, blank until the chunk arrives. */
 export function LazyPage<P extends object>({ chunk, props }: { chunk: PageChunk<P>; props: P }) {
-  const [Page, setPage] = useState<ComponentType<P> | undefined>(() => chunk.page);
+  const [Page, setPage] = useState<ComponentType<P> | undefined>(chunk.loaded);
   const [failed, setFailed] = useState(false);
   useLayoutEffect(() => {
     if (Page) return;
     let live = true;
-    chunk.preload().then(
+    chunk.load().then(
       (page) => {
         if (live) setPage(() => page);
       },

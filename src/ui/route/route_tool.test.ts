@@ -197,8 +197,8 @@ describe('the launch route', () => {
   test('a page without an early request is built once its code is in', async () => {
     await preloadLaunchRoute('/error_page', undefined, Promise.resolve(true));
     const route = new QeRouteTool().routeFactory({ name: '/error_page' });
-    const view = route?.builder() as { props: { chunk: { page?: unknown } } };
-    expect(view.props.chunk.page).toBeTypeOf('function');
+    const view = route?.builder() as { props: { chunk: { loaded(): unknown } } };
+    expect(view.props.chunk.loaded()).toBeTypeOf('function');
     expect(sent).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import {
   preloadConsultPhoto,
 } from '../pages/guoxue/zhouyi_consult/consult_request';
 import { RECORD_PATH, recordParams } from '../pages/punchclock/punch_record_request';
-import { LazyPage, PageChunk } from './lazy_page';
+import { LazyPage, type PageChunk, pageChunk } from './lazy_page';
 import { readIntArgument } from './route_args';
 import { ROUTE_PICTURES } from './route_modules';
 import { prefetchGateway, preloadGatewayClient } from './route_prefetch';
@@ -36,7 +36,7 @@ function routePage<P extends object>(
   props: (settings: RouteSettings) => P,
   iosGuarded?: true,
 ): RoutePage {
-  const chunk = new PageChunk(load) as unknown as PageChunk<object>;
+  const chunk = pageChunk(load) as unknown as PageChunk<object>;
   return iosGuarded ? { chunk, props, iosGuarded } : { chunk, props };
 }
 
@@ -77,7 +77,7 @@ const picturesLoaded = new Set<string>();
 export function preloadRoute(name: string): Promise<unknown> {
   const loading = chunks
     .get(name)
-    ?.chunk.preload()
+    ?.chunk.load()
     .catch(() => {});
   // Its first request needs the gateway client: in by the time a finger goes down on what opens the route.
   if (firstRequests.has(name)) preloadGatewayClient();
