@@ -5,6 +5,9 @@ import { HybridContainer, type RouteFactory } from './container';
 import { AppLifecycle } from './lifecycle';
 import { PageVisibilityBinding } from './page_visibility';
 
+/** Whether a system back popped a page or a dialog. */
+const popped = (c: HybridContainer) => c.systemBack() === 'popped';
+
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const known = new Set(['/a', '/b', '/c']);
 const factory: RouteFactory = (settings) =>
@@ -70,7 +73,7 @@ describe('the back rule reported with the first page', () => {
       expect(
         host.callsOf('container.setBackInterest').map((m) => (m.params as { wantsBack: boolean }).wantsBack),
       ).toEqual(reported);
-      expect(c.handleSystemBack()).toBe(false);
+      expect(popped(c)).toBe(false);
       expect(c.routeNames()).toEqual(['/a']);
     },
   );
@@ -80,10 +83,10 @@ describe('the back rule reported with the first page', () => {
     c.start('/a');
     const id = c.top?.id ?? '';
     c.setCanPop(id, true);
-    c.handleSystemBack();
+    c.systemBack();
     expect(host.callsOf('container.close')).toHaveLength(1);
     c.setCanPop(id, undefined);
-    c.handleSystemBack();
+    c.systemBack();
     expect(host.callsOf('container.close')).toHaveLength(1);
   });
 });
@@ -147,10 +150,10 @@ describe('pop and system back', () => {
     const top = container.top;
     if (!top) throw new Error('no top');
     container.setCanPop(top.id, false);
-    expect(container.handleSystemBack()).toBe(false);
+    expect(popped(container)).toBe(false);
     expect(container.routeNames()).toEqual(['/a', '/b']);
     container.setCanPop(top.id, true);
-    expect(container.handleSystemBack()).toBe(true);
+    expect(popped(container)).toBe(true);
     expect(container.routeNames()).toEqual(['/a']);
   });
 
@@ -215,11 +218,11 @@ describe('modal layers', () => {
       closed.push('second');
       removeSecond();
     });
-    expect(container.handleSystemBack()).toBe(true);
+    expect(popped(container)).toBe(true);
     expect(closed).toEqual(['second']);
     removeFirst();
     removeFirst();
-    expect(container.handleSystemBack()).toBe(false);
+    expect(popped(container)).toBe(false);
     expect(container.routeNames()).toEqual(['/a', '/b']);
   });
 
@@ -253,11 +256,11 @@ describe('modal layers', () => {
     if (!top) throw new Error('no top');
     container.addBackInterceptor(top.id, () => closed.push('page'));
     expect(container.hasRootLayer).toBe(true);
-    expect(container.handleSystemBack()).toBe(true);
+    expect(popped(container)).toBe(true);
     expect(closed).toEqual(['root']);
     expect(container.hasRootLayer).toBe(false);
     removeRoot();
-    expect(container.handleSystemBack()).toBe(true);
+    expect(popped(container)).toBe(true);
     expect(closed).toEqual(['root', 'page']);
     expect(container.routeNames()).toEqual(['/a', '/b']);
   });

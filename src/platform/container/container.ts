@@ -160,11 +160,6 @@ export class HybridContainer extends Observable {
     this.removeEntry(top);
   }
 
-  /** A system back request: the top page's guard decides. Whether a page (or a dialog) was popped. */
-  handleSystemBack(): boolean {
-    return this.systemBack() === 'popped';
-  }
-
   /**
    * A system back request, with its outcome: a page or dialog popped, the last page accepted it and the host was
    * asked to close the container, or it was refused (or there was no page).
