@@ -102,7 +102,14 @@ export function devHostOriginFromLocation(loc: Location = window.location): stri
   return loc.origin;
 }
 
-/** Picks the transport at start: native iOS, native Android, then the development host. */
+/**
+ * Picks the transport at start: native iOS, native Android, then (debug builds only: the harness serves those)
+ * the development host.
+ */
 export function detectTransport(): BridgeTransport | undefined {
-  return iosTransport() ?? androidTransport() ?? devHostTransport(devHostOriginFromLocation());
+  return (
+    iosTransport() ??
+    androidTransport() ??
+    (__QE_DEBUG__ ? devHostTransport(devHostOriginFromLocation()) : undefined)
+  );
 }
