@@ -1,12 +1,11 @@
-type Listener = () => void;
+import { Observable } from '#/platform/observable';
 
 /**
  * The scroll position of one scrolling element, as the page state sees it. The view reports every scroll
- * change through `update`; listeners run on each report.
+ * change through `update`; listeners run on each report until the controller is disposed.
  */
-export class ScrollController {
+export class ScrollController extends Observable {
   private _offset = 0;
-  private readonly listeners = new Set<Listener>();
   private disposed = false;
 
   /** Distance scrolled from the top in CSS pixels; negative while an iOS bounce pulls past the top. */
@@ -14,22 +13,17 @@ export class ScrollController {
     return this._offset;
   }
 
-  addListener(listener: Listener): void {
-    if (!this.disposed) this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.subscribe(listener);
   }
 
   update(offset: number): void {
     if (this.disposed) return;
     this._offset = offset;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 }
