@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
+import { EARLY_REQUEST_ROUTES, ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -10,13 +10,19 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
  * once. The links are written as one piece of markup, which costs the parser a fraction of creating them one by
  * one. The page's styles are only fetched here: the route table adds them to the document after index.css, in
  * the order a page opened later has them, and that link takes the fetched file (the same crossorigin mode).
+ * Chunks are module preloads, read as they come in, so the import finds them ready; the WebView also ran the
+ * entry before handling them, where plain script preloads had it wait for all of them. WebKit before 17 has no
+ * module preload; a script preload fills the cache the import reads there.
  */
 function preloadLaunchRoute(routes: Record<string, string[]>): void {
   const route = new URLSearchParams(location.search).get('route');
   const files = routes[route ?? '/entrance'] ?? [];
+  const script = document.createElement('link').relList.supports?.('modulepreload')
+    ? 'rel="modulepreload"'
+    : 'rel="preload" as="script"';
   const links = files.map((file) =>
     file.endsWith('.js')
-      ? `<link rel="preload" as="script" crossorigin href="./${file}">`
+      ? `<link ${script} crossorigin href="./${file}">`
       : file.endsWith('.css')
         ? `<link rel="preload" as="style" crossorigin href="./${file}">`
         : `<link rel="preload" as="image" href="./${file}">`,
@@ -53,12 +59,19 @@ function launchRoutePreload(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         if (!entry) throw new Error('no entry chunk');
         const withEntry = closure(entry);
+        // The route table imports it for a route's early request (src/ui/route/route_prefetch.ts): no page
+        // imports it, and the first build waits for that request to have left.
+        const gatewayClient = chunks.find(
+          (c) => c.facadeModuleId === `${src}/core/service/gateway_client.ts`,
+        );
+        if (!gatewayClient) throw new Error('no chunk for the gateway client');
         const routes: Record<string, string[]> = {};
         for (const [route, module] of Object.entries(ROUTE_MODULES)) {
           const id = `${src}/ui/pages/${module}`;
           const page = chunks.find((c) => c.facadeModuleId?.replace(/\.tsx?$/, '') === id);
           if (!page) throw new Error(`route ${route}: no chunk for ${module}`);
-          const files = [...closure(page)].filter((f) => !withEntry.has(f));
+          const starts = EARLY_REQUEST_ROUTES.includes(route) ? [page, gatewayClient] : [page];
+          const files = [...new Set(starts.flatMap((c) => [...closure(c)]))].filter((f) => !withEntry.has(f));
           const styles = files.flatMap((f) => {
             const chunk = bundle[f];
             return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];

@@ -35,3 +35,9 @@ export const ROUTE_PICTURES: Readonly<Record<string, readonly string[]>> = {
     ),
   ],
 };
+
+/**
+ * Routes whose first gateway request the route table sends ahead of their page (its `firstRequests`), and
+ * which therefore need the gateway client's own chunk at start: index.html fetches it with their files.
+ */
+export const EARLY_REQUEST_ROUTES: readonly string[] = ['/gold_detail', '/punch_detail', '/zhouyi_consult'];

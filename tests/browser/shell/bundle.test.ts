@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { EARLY_REQUEST_ROUTES } from '../../../src/ui/route/route_modules';
 
 // Runs on the release bundle that `npm run build` wrote just before the browser tests.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -116,6 +117,15 @@ describe('release bundle', () => {
     for (const f of firstRoute) expect(punch).not.toContain(`assets/${f}`);
     expect(punch.some((f) => f.endsWith('.css'))).toBe(true);
     expect(punch.some((f) => f.includes('icon_punch_alert'))).toBe(false);
+    // The gateway client's own chunk, which the route table imports for the early request of exactly these
+    // routes, comes with their files and with no other route's.
+    const client = chunks.find((f) => f.startsWith('gateway_client-'));
+    const table = readFileSync(join(root, 'src/ui/route/route_tool.tsx'), 'utf8');
+    const block = /const firstRequests = [\s\S]*?\n\]\);/.exec(table)?.[0] ?? '';
+    const early = [...block.matchAll(/^ {2}\[\s*'([^']+)',/gm)].map((m) => m[1]);
+    expect(early.sort()).toEqual([...EARLY_REQUEST_ROUTES].sort());
+    for (const [route, files] of Object.entries(routes))
+      expect(files.includes(`assets/${client}`), route).toBe(early.includes(route));
   });
 
   test.each([
