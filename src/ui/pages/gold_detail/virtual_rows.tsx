@@ -74,8 +74,8 @@ export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }:
   });
 
   // The first rows the list gets are painted alone; the rest are rendered when the browser is idle after that
-  // frame, or as soon as the list is scrolled. The first screen is taken from the screen's height: the list has not been scrolled
-  // yet, and its own height would lay out the page in the middle of this render.
+  // frame, or as soon as the list is scrolled. The first screen is taken from the screen's height: the list has
+  // not been scrolled yet, and its own height would lay out the page in the middle of this render.
   const [firstPainted, setFirstPainted] = useState(false);
   const hasRows = count > 0;
   useLayoutEffect(
@@ -90,7 +90,7 @@ export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }:
     scroller ? Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight) + OVERSCAN : PLAIN_ROWS;
   const shown = !firstPainted ? Math.min(count, firstScreen) : waiting ? Math.min(count, reach()) : count;
   useLayoutEffect(() => {
-    if (!scroller || shown >= count || !(waiting || !firstPainted)) return;
+    if (!scroller || shown >= count || (firstPainted && !waiting)) return;
     const grow = () => {
       if (!firstPainted) setFirstPainted(true);
       else if (reach() > shown) rerender(0);
