@@ -119,6 +119,23 @@ function chunkPreloadHelper(): Plugin {
   };
 }
 
+/**
+ * Every page draws the top bar, so its code (with the page text and the user-action reports most pages send)
+ * comes with the entry, instead of as a file of its own that every route fetches beside its page: a file costs
+ * the WebView's main thread a few ms before the page can run, the bytes are the same either way.
+ */
+function topBarInEntry(): Plugin {
+  const main = `${src}/main.tsx`;
+  return {
+    name: 'qe-top-bar-in-entry',
+    apply: 'build',
+    transform: (code, id) =>
+      id === main
+        ? `import '#/ui/widget/app_bar';\nimport '#/ui/widget/common_text';\nimport '#/core/service/action_service';\n${code}`
+        : undefined,
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
   // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
@@ -126,6 +143,7 @@ export default defineConfig(({ command, mode }) => ({
     preact({ devToolsEnabled: false, prefreshEnabled: false }),
     chunkPreloadHelper(),
     launchRoutePreload(),
+    topBarInEntry(),
   ],
   resolve: {
     alias: [
@@ -183,12 +201,6 @@ export default defineConfig(({ command, mode }) => ({
             {
               name: 'common_image',
               test: /[\\/]src[\\/](ui[\\/]widget[\\/]common_image|core[\\/]loading_utils)\.tsx$/,
-            },
-            // The top bar and the text every page draws, and the user-action report: the ledger alone sends
-            // none, and its 80 bytes there cost less than a file of its own on every other launch route.
-            {
-              name: 'app_bar',
-              test: /[\\/]src[\\/](ui[\\/]widget[\\/](app_bar|common_text|style_prop)|core[\\/]service[\\/]action_service)\.tsx?$/,
             },
           ],
         },
