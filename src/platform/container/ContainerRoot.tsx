@@ -104,7 +104,7 @@ export function ContainerRoot({
       <div class="qe-root-layer" ref={rootLayer} />
     </div>
   );
-  return <>{appBuilder(home)}</>;
+  return appBuilder(home);
 }
 
 function PageHost({
