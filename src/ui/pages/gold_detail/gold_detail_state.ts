@@ -1,7 +1,7 @@
 import { Method, type PageEntity, QeHttp } from '#/core/service/http';
 import { double, valueText } from '#/core/service/value_text';
 import { Observable } from '#/platform/observable';
-import { PullResult } from '#/ui/widget/common_refresh/pull_state';
+
 import { QeRefreshController } from '#/ui/widget/common_refresh/refresh_controller';
 import { GoldDetailModel } from './gold_detail_model';
 import { CREDIT_DETAIL_PATH, CREDIT_PAGE_SIZE, creditDetailParams } from './gold_detail_request';
@@ -66,19 +66,19 @@ export class _GoldDetailPageState extends Observable {
     if (this._pageNum === 1) {
       this._items = [...page.list];
       this.notifyListeners();
-      this._controller.endRefresh(PullResult.success);
+      this._controller.endRefresh('success');
       this._controller.clearNoMore();
     } else if (page.hasNextPage) {
       this._items = [...this._items, ...page.list];
       this.notifyListeners();
-      this._controller.endLoad(PullResult.success);
+      this._controller.endLoad('success');
     } else {
       // The last page's entries are shown too (they are the user's oldest); only a page that brought nothing,
       // a failed one included, steps back. Either way the footer rests at no-more until the next page 1.
       if (page.list.length > 0) this._items = [...this._items, ...page.list];
       else this._pageNum -= 1;
       this.notifyListeners();
-      this._controller.endLoad(PullResult.noMore);
+      this._controller.endLoad('noMore');
     }
   }
 

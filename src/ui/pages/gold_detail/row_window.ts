@@ -6,15 +6,23 @@ import {
   type VirtualItem,
   Virtualizer,
 } from '@tanstack/virtual-core';
-import { OVERSCAN } from './virtual_rows';
 
-/** Which rows of a long fixed-height list are near the viewport: the virtualiser, fetched once a list is long. */
+/**
+ * Which rows of a long fixed-height list are near the viewport: the virtualiser, fetched once a list is long.
+ * It imports nothing of the list's own chunk (`overscan` is handed in), so that chunk exports only its page.
+ */
 export class RowWindow {
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   // The scroller is laid out already, so the first rows are known without a render in between.
   private readonly initialRect: Rect;
   private readonly initialOffset: number;
-  constructor(scroller: HTMLElement, count: number, rowHeight: number, onChange: () => void) {
+  constructor(
+    scroller: HTMLElement,
+    count: number,
+    rowHeight: number,
+    private readonly overscan: number,
+    onChange: () => void,
+  ) {
     this.initialRect = { width: scroller.clientWidth, height: scroller.clientHeight };
     this.initialOffset = scroller.scrollTop;
     this.virtualizer = new Virtualizer(this.options(scroller, count, rowHeight, onChange));
@@ -25,7 +33,7 @@ export class RowWindow {
       count,
       getScrollElement: () => scroller,
       estimateSize: () => rowHeight,
-      overscan: OVERSCAN,
+      overscan: this.overscan,
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,

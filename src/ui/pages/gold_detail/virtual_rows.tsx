@@ -40,7 +40,7 @@ export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }:
   const code = rowWindowCode.loaded();
   let rows: ReadonlyArray<{ index: number; start: number }> | undefined;
   if (long && scroller && code) {
-    rowWindow.current ??= new code.RowWindow(scroller, count, rowHeight, onChange);
+    rowWindow.current ??= new code.RowWindow(scroller, count, rowHeight, OVERSCAN, onChange);
     rowWindow.current.update(scroller, count, rowHeight, onChange);
     rows = rowWindow.current.items();
   } else {

@@ -53,6 +53,14 @@ export function followMouse(move: (e: PointerEvent) => void, up: () => void): ()
   return stop;
 }
 
+/**
+ * The helpers above, for the pull code: it is handed them rather than importing them, so the list's first chunk
+ * exports nothing to it (a page chunk that does needs a module namespace object and the bundler's runtime file).
+ */
+export const gestureKit = { atListTop, atListEnd, touchOf, listenToGesture, followMouse };
+
+export type GestureKit = typeof gestureKit;
+
 /** A gesture that began before the pull code was in: where it started and where the finger is now. */
 export interface EarlyGesture {
   /** The touch followed; undefined for a mouse drag. */

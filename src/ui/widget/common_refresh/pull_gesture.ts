@@ -1,11 +1,4 @@
-import {
-  atListEnd,
-  atListTop,
-  type EarlyGesture,
-  followMouse,
-  listenToGesture,
-  touchOf,
-} from './early_gesture';
+import type { EarlyGesture, GestureKit } from './early_gesture';
 import type { PullEnd, PullMachine } from './pull_machine';
 
 /** Finger travel, in pixels, before a gesture is taken as vertical or horizontal. */
@@ -14,13 +7,15 @@ export const DIRECTION_LOCK_PX = 10;
 /**
  * Wires a scroller's touches (and mouse drags, for desktop work) to the machine. Returns the unbinder.
  * The list scrolls natively until a finger pulls past one of its ends; only then are moves taken over.
- * `resume` is a gesture already under way, which goes on from where it has got to.
+ * `resume` is a gesture already under way, which goes on from where it has got to. `kit` is `gestureKit`.
  */
 export function bindPullGesture(
   scroller: HTMLElement,
   machine: PullMachine,
+  kit: GestureKit,
   resume?: EarlyGesture,
 ): () => void {
+  const { atListTop, atListEnd, touchOf, listenToGesture, followMouse } = kit;
   let active = false;
   let touchId: number | undefined;
   let startX = 0;

@@ -1,15 +1,16 @@
-// Its own module: the first paint of a list needs none of it.
 import type { PullMode } from './pull_mode';
 
 export { PullMode } from './pull_mode';
 
-/** Outcome of an end's last task. */
-export enum PullResult {
-  none = 'none',
-  success = 'success',
-  failure = 'failure',
-  noMore = 'noMore',
-}
+/** Outcome of an end's last task. Plain texts, as `PullMode`. */
+export const PullResult = {
+  none: 'none',
+  success: 'success',
+  failure: 'failure',
+  noMore: 'noMore',
+} as const;
+
+export type PullResult = (typeof PullResult)[keyof typeof PullResult];
 
 /** The direction in which the list's content grows. */
 export type PullDirection = 'up' | 'down' | 'left' | 'right';

@@ -31,7 +31,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { whenIdleAfterPaint } from './after_paint';
-import { type EarlyGestureWatch, watchEarlyGesture } from './early_gesture';
+import { type EarlyGestureWatch, gestureKit, watchEarlyGesture } from './early_gesture';
 import type { PullEnd, PullMachine } from './pull_machine';
 import { type PullParts, pullParts } from './pull_parts';
 import type { QeRefreshController } from './refresh_controller';
@@ -130,7 +130,7 @@ export function QeRefresh(props: QeRefreshProps) {
     // A gesture that began before the pull code was in goes on from where it has got to.
     const resume = early.current?.gesture();
     early.current = undefined;
-    return parts.bindPullGesture(scroller, machine, resume);
+    return parts.bindPullGesture(scroller, machine, gestureKit, resume);
   }, [scroller, parts, machine, bringPullCode]);
 
   useLayoutEffect(() => () => machine?.dispose(), [machine]);

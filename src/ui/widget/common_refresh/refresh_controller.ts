@@ -1,9 +1,6 @@
 import type { PullMachine } from './pull_machine';
 import type { PullMode } from './pull_mode';
-import { PullResult } from './pull_state';
-
-/** `PullMode.idle`, without the enum: the list's first paint does not need it. */
-const IDLE = 'idle' as PullMode;
+import type { PullResult } from './pull_state';
 
 /**
  * The page's handle on its pull-to-refresh list. Refresh and load tasks finish only when the page says so
@@ -25,12 +22,12 @@ export class QeRefreshController {
   }
 
   /** Ends the header's running task with `result`; nothing when none runs. */
-  endRefresh(result: PullResult = PullResult.success): void {
+  endRefresh(result: PullResult = 'success'): void {
     this.machine?.finish('header', result);
   }
 
   /** Ends the footer's running task with `result`; nothing when none runs. */
-  endLoad(result: PullResult = PullResult.success): void {
+  endLoad(result: PullResult = 'success'): void {
     this.machine?.finish('footer', result);
   }
 
@@ -41,15 +38,15 @@ export class QeRefreshController {
 
   /** The footer's last result, as the list shows it. */
   get footerResult(): PullResult {
-    return this.machine?.result('footer') ?? PullResult.none;
+    return this.machine?.result('footer') ?? 'none';
   }
 
   get headerMode(): PullMode {
-    return this.machine?.mode('header') ?? IDLE;
+    return this.machine?.mode('header') ?? 'idle';
   }
 
   get footerMode(): PullMode {
-    return this.machine?.mode('footer') ?? IDLE;
+    return this.machine?.mode('footer') ?? 'idle';
   }
 
   /** Lets go of the list; later calls do nothing. */
