@@ -111,7 +111,7 @@ describe('check-in page', () => {
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage))),
     ];
     expect(icons.length).toBeGreaterThan(42);
-    for (const icon of icons) expect(icon).toMatch(/^url\("data:image\/svg\+xml,/);
+    for (const icon of icons) expect(icon).toMatch(/^url\("data:image\/(png;base64|svg\+xml),/);
     const fetched = await h.frame
       .locator('body')
       .evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));

@@ -1,9 +1,9 @@
 import type { PunchDetailItemModel } from './punch_detail_model';
 
 /**
- * The icon of a card, drawn by the page's stylesheet from the artwork in assets/images: `gift` icon_gift_small,
- * `future` icon_tm_right, `today` icon_today_small, `done` icon_right_small (checked in or re-signed), `resign`
- * icon_bu_small (re-sign possible).
+ * The icon of a card, drawn by the page's stylesheet: `gift` res/images/icon_gift_small@3x.png, `future`
+ * icon_tm_right@3x.png, `today` icon_today_small@3x.png, `done` icon_right_small@3x.png (checked in or re-signed),
+ * `resign` icon_bu_small@3x.png (re-sign possible).
  */
 export type PunchIcon = 'gift' | 'future' | 'today' | 'done' | 'resign';
 
