@@ -1,40 +1,46 @@
+/** The values of a fresh start, before the host has said anything. */
+const freshValues = () => ({
+  baseUrl: '',
+  appChannelCode: '',
+  brandId: '',
+  appBrandKey: '',
+  version: '',
+  shopBrandId: '',
+  appId: '',
+  gatewayappkey: '',
+  gatewayappsecret: '',
+  userId: '-1',
+  extUserId: '',
+  userInfo: {} as Record<string, unknown>,
+});
+
 /**
  * Process-wide configuration from the host (start-up and login events). Every text is always present.
- * The initial `userId` "-1" keeps `isLogin` false until the host has said who is signed in.
+ * The initial `userId` "-1" keeps `isLogin` false until the host has said who is signed in. The values are
+ * set from `freshValues` below the class, so the release entry carries them once.
  */
 export class QeHttpConfig {
   /** Gateway base address, chosen by build mode at every root build. */
-  static baseUrl = '';
-  static appChannelCode = '';
-  static brandId = '';
-  static appBrandKey = '';
-  static version = '';
-  static shopBrandId = '';
-  static appId = '';
+  declare static baseUrl: string;
+  declare static appChannelCode: string;
+  declare static brandId: string;
+  declare static appBrandKey: string;
+  declare static version: string;
+  declare static shopBrandId: string;
+  declare static appId: string;
   /** HMAC user name of the gateway. */
-  static gatewayappkey = '';
+  declare static gatewayappkey: string;
   /** HMAC key of the gateway. Never logged, shown or stored. */
-  static gatewayappsecret = '';
-  static userId = '-1';
-  static extUserId = '';
+  declare static gatewayappsecret: string;
+  declare static userId: string;
+  declare static extUserId: string;
   /** The host's user map; always replaced whole. */
-  static userInfo: Record<string, unknown> = {};
+  declare static userInfo: Record<string, unknown>;
 
   /** Back to the values of a fresh start; for tests. */
   static resetForTest(): void {
-    Object.assign(QeHttpConfig, {
-      baseUrl: '',
-      appChannelCode: '',
-      brandId: '',
-      appBrandKey: '',
-      version: '',
-      shopBrandId: '',
-      appId: '',
-      gatewayappkey: '',
-      gatewayappsecret: '',
-      userId: '-1',
-      extUserId: '',
-      userInfo: {},
-    });
+    Object.assign(QeHttpConfig, freshValues());
   }
 }
+
+Object.assign(QeHttpConfig, freshValues());
