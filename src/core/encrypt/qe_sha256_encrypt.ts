@@ -1,3 +1,4 @@
+import { lazyModule } from '#/core/util/lazy_module';
 import type { Hashing } from './hashing';
 import { webCryptoHashing } from './web_crypto_hashing';
 
@@ -10,19 +11,8 @@ function base64(bytes: Uint8Array): string {
 
 let injected: Hashing | undefined;
 let platform: { subtle: SubtleCrypto; hashing: Hashing } | undefined;
-let portable: Promise<Hashing> | undefined;
-
-function portableHashing(): Promise<Hashing> {
-  if (!portable) {
-    const loading = import('./portable_hashing').then((m) => m.portableHashing);
-    // A chunk that failed to arrive is asked for again by the next request.
-    loading.catch(() => {
-      if (portable === loading) portable = undefined;
-    });
-    portable = loading;
-  }
-  return portable;
-}
+// A chunk that failed to arrive is asked for again by the next request.
+const portable = lazyModule(() => import('./portable_hashing'));
 
 /**
  * Web Crypto where the page has it (every secure context); the script library, fetched on first use, where it
@@ -39,7 +29,7 @@ async function hash<R>(run: (hashing: Hashing) => Promise<R>): Promise<R> {
       // Falls through to the library.
     }
   }
-  return run(await portableHashing());
+  return run((await portable.load()).portableHashing);
 }
 
 /** Digest and signature of gateway requests. */
