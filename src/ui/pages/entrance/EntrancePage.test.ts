@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QeHttpConfig } from '#/core/service/http_config';
 import type { RouteFactory } from '#/platform/container/container';
 import { QeRouteTool } from '#/ui/route/route_tool';
@@ -132,5 +132,40 @@ describe('catalogue rows', () => {
       },
       { method: 'container.openPage', params: { name: '/fitScreenCase', args: null } },
     ]);
+  });
+});
+
+describe("the rows' pages fetched when idle", () => {
+  const idleCallbacks = new Map<number, () => void>();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    idleCallbacks.clear();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      idleCallbacks.set(next, run);
+      return next++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idleCallbacks.delete(id));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['stays', Number.POSITIVE_INFINITY, 11],
+    ['is left before the second has passed', 999, 0],
+    ['is left while the idle time is awaited', 1000, 0],
+  ])('a catalogue that %s', (_what, leaveAfterMs, fetched) => {
+    startHost();
+    const preloads: string[] = [];
+    host.container.setRoutePreloader((name) => preloads.push(name));
+    const page = new EntrancePage({});
+    page.componentDidMount();
+    vi.advanceTimersByTime(Math.min(leaveAfterMs, 1000));
+    if (Number.isFinite(leaveAfterMs)) page.componentWillUnmount();
+    vi.advanceTimersByTime(1000);
+    for (const run of idleCallbacks.values()) run();
+    expect(preloads).toHaveLength(fetched);
   });
 });

@@ -42,7 +42,8 @@ export interface EntrancePageProps {
 /** The developer catalogue: one row per screen or sample request. */
 export default class EntrancePage extends Component<EntrancePageProps> {
   readonly _itemTitles: readonly string[];
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Stops the rows' idle preload that is due, if any. */
+  private cancelPreload: (() => void) | undefined;
 
   constructor(props: EntrancePageProps) {
     super(props);
@@ -84,15 +85,20 @@ export default class EntrancePage extends Component<EntrancePageProps> {
   componentDidMount(): void {
     // A second after the list is up, when the main thread is idle, the rows' pages are fetched so that a tap
     // finds them in; not sooner, so the first screen's own loading has the device to itself.
-    const idle =
-      typeof requestIdleCallback === 'function'
-        ? (run: () => void) => requestIdleCallback(run, { timeout: 2000 })
-        : (run: () => void) => setTimeout(run, 0);
-    this.idleTimer = setTimeout(() => idle(() => this.preloadRows()), IDLE_PRELOAD_DELAY_MS);
+    const wait = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(() => this.preloadRows(), { timeout: 2000 });
+        this.cancelPreload = () => cancelIdleCallback(idle);
+      } else {
+        const soon = setTimeout(() => this.preloadRows(), 0);
+        this.cancelPreload = () => clearTimeout(soon);
+      }
+    }, IDLE_PRELOAD_DELAY_MS);
+    this.cancelPreload = () => clearTimeout(wait);
   }
 
   componentWillUnmount(): void {
-    clearTimeout(this.idleTimer);
+    this.cancelPreload?.();
   }
 
   private preloadRows(): void {
