@@ -10,7 +10,9 @@ function started(): _SegmentHoverPage {
 describe('collapsing-header stretch', () => {
   test.each([
     ['a pull of 150', [-150], 150],
-    ['a pull that springs back through smaller pulls', [-150, -80, -0.02, 0], 0.02],
+    ['a pull that springs back through smaller pulls', [-150, -80, -0.02], 0.02],
+    ['a spring-back whose long last frame jumps from 9 px to the top', [-150, -9, 0], 0],
+    ['a pull pushed up past the top in one move', [-100, 50], 0],
     ['scrolling up', [40, 120], 0],
     ['a pull after scrolling', [120, 0, -30], 30],
     ['a pull of exactly 1000', [-60, -1000], 60],
@@ -25,8 +27,9 @@ describe('collapsing-header stretch', () => {
     const state = started();
     const view = vi.fn();
     state.subscribe(view);
-    for (const offset of [-10, -20, 0, 50]) state._scrollController.updateOffset(offset);
-    expect(view).toHaveBeenCalledTimes(2);
+    // The return to the top is one change; scrolling on below it is none.
+    for (const offset of [-10, -20, 0, 50, 80]) state._scrollController.updateOffset(offset);
+    expect(view).toHaveBeenCalledTimes(3);
   });
 
   test('listens once even when asked to listen again', () => {

@@ -22,6 +22,11 @@ export class _SegmentHoverPage extends Observable {
       if (offset < 0 && offset > -STRETCH_LIMIT) {
         this._stretchOffset = Math.abs(offset);
         this.notifyListeners();
+      } else if (offset >= 0 && this._stretchOffset !== 0) {
+        // A spring-back on long frames, or a finger pushing up past the top in one move, can go from a pull of
+        // several pixels straight to the top: the header must come to rest, not stay stretched by the last pull.
+        this._stretchOffset = 0;
+        this.notifyListeners();
       }
     });
   }
