@@ -174,6 +174,17 @@ export class OverlayController extends Observable {
 
 const overlay = new OverlayController();
 
+let hosted = false;
+/**
+ * Hands the host its content at the first loading or toast, not when this code arrives: a page that shows
+ * neither at start (the check-in page) costs the host no second render.
+ */
+function hostOverlay(): void {
+  if (hosted) return;
+  hosted = true;
+  installOverlayContent(HostedOverlay);
+}
+
 /** The module's loading animation and toasts; each call returns at once. */
 export class LoadingUtils {
   /** The overlay behind these operations; the host view renders it. */
@@ -189,12 +200,14 @@ export class LoadingUtils {
 
   /** Shows the loading animation until `dismiss`, or until a tap when `dismissOnTap` is true (the default). */
   static showLoading(dismissOnTap = true): void {
+    hostOverlay();
     LoadingUtils._configLoading();
     overlay.showLoading(dismissOnTap);
   }
 
   /** Shows `text` in the middle of the screen for 2 seconds. */
   static showToast(text: string): void {
+    hostOverlay();
     LoadingUtils._configToast();
     overlay.showToast(text);
   }
@@ -223,7 +236,9 @@ function OverlayContent({ controller }: { controller: OverlayController }) {
   return entry ? <OverlayEntryView key={entry.id} entry={entry} onTap={controller.tap} /> : null;
 }
 
-installOverlayContent(() => <OverlayContent controller={overlay} />);
+function HostedOverlay() {
+  return <OverlayContent controller={overlay} />;
+}
 
 function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => void }) {
   const layer = useRef<HTMLDivElement>(null);

@@ -14,7 +14,7 @@ test('a host drawn before the overlay code arrives shows the overlay once a page
 
   vi.useFakeTimers();
   try {
-    // What a pushed page's chunk does when it imports the overlay.
+    // A pushed page's chunk brings the overlay's code, and the page shows a toast.
     const { LoadingUtils } = await import('./loading_utils');
     await act(() => LoadingUtils.showToast('我是文本Toast'));
     // The same live region, now holding the toast.

@@ -16,7 +16,7 @@ const subscribe = (listener: () => void): (() => void) => {
 };
 const readContent = () => content;
 
-/** Called once by the overlay's code as it arrives: what the host draws inside its live region from then on. */
+/** Called once by the overlay's code, at its first loading or toast: what the host draws in its live region. */
 export function installOverlayContent(view: ComponentType): void {
   content = view;
   for (const l of [...listeners]) l();
