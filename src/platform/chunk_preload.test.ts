@@ -36,16 +36,21 @@ afterEach(() => {
 });
 
 describe('preloadChunk', () => {
-  test('asks for the imports at once and runs the chunk only once its stylesheet is in', async () => {
+  test('asks for the imports and the chunk at once, and gives the page only once its stylesheet is in', async () => {
     const load = vi.fn(async () => 'page');
-    const done = preloadChunk(load, ['./Page-1.css', './kit-1.js', './http-1.js'], CHUNK);
+    let given = false;
+    const done = preloadChunk(load, ['./Page-1.css', './kit-1.js', './http-1.js'], CHUNK).then((page) => {
+      given = true;
+      return page;
+    });
     expect(links()).toEqual([
       'stylesheet - https://bundle.test/assets/Page-1.css',
       'modulepreload script https://bundle.test/assets/kit-1.js',
       'modulepreload script https://bundle.test/assets/http-1.js',
     ]);
+    expect(load).toHaveBeenCalledTimes(1);
     await settled();
-    expect(load).not.toHaveBeenCalled();
+    expect(given).toBe(false);
     link('https://bundle.test/assets/Page-1.css')?.onload?.();
     await expect(done).resolves.toBe('page');
     expect(load).toHaveBeenCalledTimes(1);
@@ -77,7 +82,6 @@ describe('preloadChunk', () => {
     const first = preloadChunk(load, ['./Page-3.css'], CHUNK);
     link(href)?.onerror?.();
     await expect(first).rejects.toThrow(href);
-    expect(load).not.toHaveBeenCalled();
     expect(link(href)).toBeUndefined();
 
     const second = preloadChunk(load, ['./Page-3.css'], CHUNK);

@@ -1,5 +1,5 @@
 /**
- * What runs before a page chunk loaded on demand: its stylesheets are added and waited for, so a page never
+ * What runs beside a page chunk loaded on demand: its stylesheets are added and waited for, so a page never
  * shows unstyled, and the chunks it imports are asked for at once, so they arrive side by side instead of one
  * after the other as the chunk's imports are discovered. The release build uses this in place of the bundler's
  * own helper, whose polyfills and options this module has no use for (vite.config.ts).
@@ -54,7 +54,7 @@ export function preloadChunk<T>(
 ) {
   if (!deps || deps.length === 0) return load();
   let present: ReturnType<typeof linked> | undefined;
-  return Promise.all(
+  const styled = Promise.all(
     deps.map((dep) => {
       const href = new URL(dep, importer).href;
       let done = pending.get(href);
@@ -65,5 +65,8 @@ export function preloadChunk<T>(
       }
       return done;
     }),
-  ).then(load);
+  );
+  // The chunk is fetched and run beside its stylesheets, not after them: running a page's module draws
+  // nothing, and the page is drawn only once this resolves, with its styles in.
+  return Promise.all([load(), styled]).then(([module]) => module);
 }
