@@ -174,7 +174,12 @@ export default defineConfig(({ command, mode }) => ({
     target: ['chrome98', 'safari15.4'],
     // Index.html and the route table ask for every chunk a page needs; the polyfill only serves browsers
     // without modulepreload, where the helper falls back to a plain preload.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The entry and its stylesheet are in before any other chunk runs: a chunk's list of what to fetch beside
+      // a page it loads leaves them out, which is bytes in every such chunk.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !/(^|\/)index-[\w-]+\.(js|css)$/.test(dep)),
+    },
     assetsInlineLimit: 0,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
@@ -196,11 +201,11 @@ export default defineConfig(({ command, mode }) => ({
               name: 'http',
               test: /[\\/]src[\\/](core[\\/]service[\\/](http|base_entity|early_answer_transport|value_text)|platform[\\/]http_transport|core[\\/]encrypt[\\/](hashing|qe_sha256_encrypt|web_crypto_hashing))\.ts$/,
             },
-            // The picture view and the loading overlay: the check-in and consultation pages show both at
-            // start, the catalogue and the ledger neither.
+            // The picture view: the check-in and consultation pages show it at start, the catalogue and the ledger
+            // not. The loading overlay stays out: the check-in page fetches it with its first toast.
             {
               name: 'common_image',
-              test: /[\\/]src[\\/](ui[\\/]widget[\\/]common_image|core[\\/]loading_utils)\.tsx$/,
+              test: /[\\/]src[\\/]ui[\\/]widget[\\/]common_image\.tsx$/,
             },
           ],
         },

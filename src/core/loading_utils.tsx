@@ -52,16 +52,34 @@ export const LOADING_SIZE = 180;
  */
 export const LOADING_ANIMATION_DELAY_MS = 250;
 
+function settingsOf(
+  background: string,
+  radius: number,
+  textColor: string,
+  maskType: OverlaySettings['maskType'],
+  userInteractions: boolean,
+): OverlaySettings {
+  return {
+    style: { background, shadow: false, radius, textColor },
+    maskType,
+    maskColor: 'transparent',
+    userInteractions,
+    dismissOnTap: false,
+    displayDuration: TOAST_DURATION_MS,
+  };
+}
+
 /**
  * The one overlay above every page: at most one entry, a new one replacing the old at once, a toast closing
  * itself after its display time, every close fading out.
  */
 export class OverlayController extends Observable {
-  private _entry: OverlayEntry | undefined;
+  // Declared only: an absent field reads as undefined, and the bundle carries no assignment for each.
+  declare private _entry: OverlayEntry | undefined;
   private nextId = 1;
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
-  private animationTimer: ReturnType<typeof setTimeout> | undefined;
+  declare private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  declare private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  declare private animationTimer: ReturnType<typeof setTimeout> | undefined;
 
   settings: OverlaySettings = OverlayController.loadingSettings();
 
@@ -70,25 +88,11 @@ export class OverlayController extends Observable {
   }
 
   static loadingSettings(): OverlaySettings {
-    return {
-      style: { background: 'transparent', shadow: false, radius: 10, textColor: 'yellow' },
-      maskType: 'custom',
-      maskColor: 'transparent',
-      userInteractions: true,
-      dismissOnTap: false,
-      displayDuration: TOAST_DURATION_MS,
-    };
+    return settingsOf('transparent', 10, 'yellow', 'custom', true);
   }
 
   static toastSettings(): OverlaySettings {
-    return {
-      style: { background: 'rgba(0, 0, 0, 0.9)', shadow: false, radius: 5, textColor: '#ffffff' },
-      maskType: 'none',
-      maskColor: 'transparent',
-      userInteractions: false,
-      dismissOnTap: false,
-      displayDuration: TOAST_DURATION_MS,
-    };
+    return settingsOf('rgba(0, 0, 0, 0.9)', 5, '#ffffff', 'none', false);
   }
 
   showLoading(dismissOnTap: boolean): void {
@@ -190,25 +194,17 @@ export class LoadingUtils {
   /** The overlay behind these operations; the host view renders it. */
   static readonly controller = overlay;
 
-  private static _configLoading(): void {
-    overlay.settings = OverlayController.loadingSettings();
-  }
-
-  private static _configToast(): void {
-    overlay.settings = OverlayController.toastSettings();
-  }
-
   /** Shows the loading animation until `dismiss`, or until a tap when `dismissOnTap` is true (the default). */
   static showLoading(dismissOnTap = true): void {
     hostOverlay();
-    LoadingUtils._configLoading();
+    overlay.settings = OverlayController.loadingSettings();
     overlay.showLoading(dismissOnTap);
   }
 
   /** Shows `text` in the middle of the screen for 2 seconds. */
   static showToast(text: string): void {
     hostOverlay();
-    LoadingUtils._configToast();
+    overlay.settings = OverlayController.toastSettings();
     overlay.showToast(text);
   }
 
@@ -277,7 +273,7 @@ function OverlayEntryView({ entry, onTap }: { entry: OverlayEntry; onTap: () => 
       ref={layer}
       class={`qe-overlay${entry.leaving ? ' qe-overlay-leaving' : ''}`}
       data-kind={entry.kind}
-      data-blocking={blocking ? 'true' : 'false'}
+      data-blocking={String(blocking)}
       // Style texts, which the view library writes in one step rather than one property at a time.
       style={`background:${mask};pointer-events:${blocking ? 'auto' : 'none'}`}
     >

@@ -34,7 +34,7 @@ export function QeBackButton({ onBack, class: extra }: { onBack?: () => void; cl
   return (
     <button
       type="button"
-      class={['qe-app-bar-back', extra ?? ''].filter(Boolean).join(' ')}
+      class={extra ? `qe-app-bar-back ${extra}` : 'qe-app-bar-back'}
       aria-label="返回"
       onClick={onBack ?? (() => ContainerNavigator.pop())}
     >

@@ -122,7 +122,7 @@ function NetworkImage({
   const showPlaceholder = placeholder !== undefined && phase !== 'shown';
   return (
     <span
-      class={['qe-image-box', extra ?? ''].filter(Boolean).join(' ')}
+      class={extra ? `qe-image-box ${extra}` : 'qe-image-box'}
       data-source="network"
       data-phase={phase}
       style={styleProp(size, style)}

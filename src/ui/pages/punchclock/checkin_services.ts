@@ -1,4 +1,3 @@
-import { LoadingUtils } from '#/core/loading_utils';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { DataType, Method, QeHttp } from '#/core/service/http';
 import { lazyModule } from '#/core/util/lazy_module';
@@ -25,6 +24,10 @@ const store = lazyModule(() =>
   import('#/core/util/shared_preferences_utils').then((m) => m.SharedPreferencesUtils),
 );
 
+// A toast shows only when a save fails, and the page shows no loading at start: the overlay's code is fetched
+// with the first toast.
+const toast = lazyModule(() => import('./checkin_toast'));
+
 /** The check-in pages' real gateway, host and store. */
 export const checkinServices: CheckinServices = {
   postForMap: (path, params) => QeHttp.request(path, Method.post, { type: DataType.map, params }),
@@ -36,6 +39,11 @@ export const checkinServices: CheckinServices = {
   getPreference: (key) => store.load().then((s) => s.getPreference(key)),
   savePreference: (key, value) => store.load().then((s) => s.savePreference(key, value)),
   removePreference: (key) => store.load().then((s) => s.remove(key)),
-  showToast: (text) => LoadingUtils.showToast(text),
+  showToast: (text) => {
+    toast.load().then(
+      (t) => t.showToast(text),
+      (error: unknown) => console.log(`toast could not be shown: ${String(error)}`),
+    );
+  },
   afterPaint: afterNextPaint,
 };
