@@ -1,15 +1,8 @@
 import type { JSX } from 'preact';
 
-const cssNames = new Map<string, string>();
-
-function cssName(key: string): string {
-  let name = cssNames.get(key);
-  if (name === undefined) {
-    name = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    cssNames.set(key, name);
-  }
-  return name;
-}
+// Custom properties keep their names; only style-object names are written with capitals.
+const cssName = (key: string): string =>
+  key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /**
  * A view's `style` from its own properties (names as in style objects, values with their units; absent ones left
