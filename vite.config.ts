@@ -184,6 +184,10 @@ export default defineConfig(({ command, mode }) => ({
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       output: {
+        // Six characters of hash tell this bundle's few dozen files apart; every file name is written into the
+        // entry's chunk table and the chunks' imports, where random characters do not compress.
+        entryFileNames: 'assets/[name]-[hash:6].js',
+        chunkFileNames: 'assets/[name]-[hash:6].js',
         // Every file a launch route fetches costs the WebView's main thread a few ms before the entry runs, so
         // modules that the same routes always load together share one file. A module joins a group only where
         // every route that loads the group needs it: the catalogue takes no gateway client, the ledger no image.
