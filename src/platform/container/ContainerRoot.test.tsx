@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
+import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryHost } from '../bridge/memory_transport';
@@ -9,6 +10,7 @@ import type { RouteFactory } from './container';
 import { AppLifecycle } from './lifecycle';
 import { activeContainer, ContainerNavigator } from './navigator';
 import { PageVisibilityBinding } from './page_visibility';
+import { RootModal } from './root_modal';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -126,4 +128,38 @@ test('pushing and popping pages renders none of the pages under them again', () 
   act(() => ContainerNavigator.pop());
   expect(Object.fromEntries(renders)).toEqual({ '/a': 1, '/b': 1, '/c': 1 });
   expect(visiblePage()).toBe('/a');
+});
+
+test('a root modal takes system backs from the moment it is in the page, not from the next frame', async () => {
+  act(() => render(null, root));
+  let open: (value: boolean) => void = () => {};
+  function WithModal() {
+    const [shown, setShown] = useState(false);
+    open = setShown;
+    return shown ? (
+      <RootModal onClose={() => setShown(false)}>
+        <p data-testid="modal">m</p>
+      </RootModal>
+    ) : null;
+  }
+  const withModal: RouteFactory = (settings) => ({
+    settings,
+    builder: () => <WithModal />,
+    maintainState: true,
+    fullscreenDialog: false,
+  });
+  act(() => {
+    render(<ContainerRoot routeFactory={withModal} initialRoute="/a" appBuilder={(home) => home} />, root);
+  });
+  // Read in the task that draws the modal: a back the host sends right after that frame must close it.
+  const seen = new Promise<boolean | undefined>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!root.querySelector('[data-testid=modal]')) return;
+      watch.disconnect();
+      resolve(activeContainer()?.hasRootLayer);
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  });
+  open(true);
+  expect(await seen).toBe(true);
 });

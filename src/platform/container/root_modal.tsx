@@ -1,5 +1,5 @@
 import { Component, type ComponentChild, type RefObject, render } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { PageScopeContext } from './page_scope';
 import { RootLayerContext } from './root_layer';
 
@@ -67,7 +67,9 @@ export function RootModal({ onClose, children }: RootModalProps) {
   const layer = useContext(RootLayerContext);
   const latest = useRef(onClose);
   latest.current = onClose;
-  useEffect(() => {
+  // Before the frame that shows it: a back the host sends once the modal is on screen must close the modal, not
+  // reach the page under it.
+  useLayoutEffect(() => {
     if (!scope) return;
     return scope.container.addRootLayer(() => latest.current());
   }, [scope]);
