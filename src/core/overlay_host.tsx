@@ -1,30 +1,28 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useSyncExternalStore } from '#/platform/observable';
+import { Observable, useObservable } from '#/platform/observable';
 import '#/styles/kit.css';
 import './loading_utils.css';
 
 // The overlay's code comes with the first page that uses it (`#/core/loading_utils`), not with the entry: most
 // launch pages never show it before their content. Until then the host draws the empty live region alone.
-let content: ComponentType | undefined;
-const listeners = new Set<() => void>();
+class OverlayContent extends Observable {
+  view: ComponentType | undefined;
 
-const subscribe = (listener: () => void): (() => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
-const readContent = () => content;
+  install(view: ComponentType): void {
+    this.view = view;
+    this.notifyListeners();
+  }
+}
+const content = new OverlayContent();
 
 /** Called once by the overlay's code, at its first loading or toast: what the host draws in its live region. */
 export function installOverlayContent(view: ComponentType): void {
-  content = view;
-  for (const l of [...listeners]) l();
+  content.install(view);
 }
 
 /** Installs the overlay above the page stack it wraps. */
 export function OverlayHost({ children }: { children: ComponentChildren }) {
-  const Content = useSyncExternalStore(subscribe, readContent);
+  const Content = useObservable(content).view;
   return (
     <>
       {children}
