@@ -119,23 +119,6 @@ function chunkPreloadHelper(): Plugin {
   };
 }
 
-/**
- * Every page draws the top bar, so its code (with the page text and the user-action reports most pages send)
- * comes with the entry, instead of as a file of its own that every route fetches beside its page: a file costs
- * the WebView's main thread a few ms before the page can run, the bytes are the same either way.
- */
-function topBarInEntry(): Plugin {
-  const main = `${src}/main.tsx`;
-  return {
-    name: 'qe-top-bar-in-entry',
-    apply: 'build',
-    transform: (code, id) =>
-      id === main
-        ? `import '#/ui/widget/app_bar';\nimport '#/ui/widget/common_text';\nimport '#/core/service/action_service';\n${code}`
-        : undefined,
-  };
-}
-
 export default defineConfig(({ command, mode }) => ({
   // Relative asset URLs: the host serves the bundle from a folder of its own choosing (asset loader, custom scheme).
   base: './',
@@ -143,7 +126,6 @@ export default defineConfig(({ command, mode }) => ({
     preact({ devToolsEnabled: false, prefreshEnabled: false }),
     chunkPreloadHelper(),
     launchRoutePreload(),
-    topBarInEntry(),
   ],
   resolve: {
     alias: [

@@ -13,6 +13,12 @@ import { Platform } from '#/platform/platform';
 import { enableRoutePrefetch } from '#/ui/route/route_prefetch';
 import { preloadLaunchRoute, preparePush, QeRouteTool } from '#/ui/route/route_tool';
 import './styles/base.css';
+// Every page draws the top bar, so its code (with the page text and the user-action reports most pages send)
+// comes with the entry instead of as a file every route fetches beside its page: a file costs the WebView's main
+// thread a few ms before the page can run, and the bytes are the same either way.
+import '#/ui/widget/app_bar';
+import '#/ui/widget/common_text';
+import '#/core/service/action_service';
 
 const INITIAL_ROUTE = '/entrance';
 const GATEWAY_BASE_URL = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
