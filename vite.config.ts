@@ -30,6 +30,52 @@ function preloadLaunchRoute(routes: Record<string, string[]>): void {
   document.head.insertAdjacentHTML('beforeend', links.join(''));
 }
 
+/** What a chunk of the bundle tells about itself, before and after file names are final. */
+interface ChunkFacts {
+  fileName: string;
+  imports: readonly string[];
+  isEntry: boolean;
+  facadeModuleId: string | null;
+}
+
+/**
+ * The files each route loads at start, by route: its page chunk and what it imports statically, and for routes
+ * with an early request the gateway client's chunk with its imports, all beyond the entry.
+ */
+function launchFiles(chunks: Record<string, ChunkFacts>): {
+  entry: ChunkFacts;
+  routes: Record<string, string[]>;
+} {
+  const list = Object.values(chunks);
+  const closure = (start: ChunkFacts) => {
+    const found = new Set<string>();
+    const pending = [start.fileName];
+    while (pending.length > 0) {
+      const file = pending.pop() as string;
+      if (found.has(file)) continue;
+      found.add(file);
+      pending.push(...(chunks[file]?.imports ?? []));
+    }
+    return found;
+  };
+  const entry = list.find((c) => c.isEntry);
+  if (!entry) throw new Error('no entry chunk');
+  const withEntry = closure(entry);
+  // The route table imports it for a route's early request (src/ui/route/route_prefetch.ts): no page
+  // imports it, and the first build waits for that request to have left.
+  const gatewayClient = list.find((c) => c.facadeModuleId === `${src}/core/service/gateway_client.ts`);
+  if (!gatewayClient) throw new Error('no chunk for the gateway client');
+  const routes: Record<string, string[]> = {};
+  for (const [route, module] of Object.entries(ROUTE_MODULES)) {
+    const id = `${src}/ui/pages/${module}`;
+    const page = list.find((c) => c.facadeModuleId?.replace(/\.tsx?$/, '') === id);
+    if (!page) throw new Error(`route ${route}: no chunk for ${module}`);
+    const starts = EARLY_REQUEST_ROUTES.includes(route) ? [page, gatewayClient] : [page];
+    routes[route] = [...new Set(starts.flatMap((c) => [...closure(c)]))].filter((f) => !withEntry.has(f));
+  }
+  return { entry, routes };
+}
+
 /**
  * The host's launch address names the first route, so index.html can fetch that route's page chunk (and what
  * it imports beyond the entry) in parallel with the entry instead of after it has run.
@@ -43,39 +89,12 @@ function launchRoutePreload(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const closure = (start: Rollup.OutputChunk) => {
-          const found = new Set<string>();
-          const pending = [start.fileName];
-          while (pending.length > 0) {
-            const file = pending.pop() as string;
-            if (found.has(file)) continue;
-            found.add(file);
-            const chunk = bundle[file];
-            if (chunk?.type === 'chunk') pending.push(...chunk.imports);
-          }
-          return found;
-        };
-        const entry = chunks.find((c) => c.isEntry);
-        if (!entry) throw new Error('no entry chunk');
-        const withEntry = closure(entry);
-        // The route table imports it for a route's early request (src/ui/route/route_prefetch.ts): no page
-        // imports it, and the first build waits for that request to have left.
-        const gatewayClient = chunks.find(
-          (c) => c.facadeModuleId === `${src}/core/service/gateway_client.ts`,
-        );
-        if (!gatewayClient) throw new Error('no chunk for the gateway client');
-        const routes: Record<string, string[]> = {};
-        for (const [route, module] of Object.entries(ROUTE_MODULES)) {
-          const id = `${src}/ui/pages/${module}`;
-          const page = chunks.find((c) => c.facadeModuleId?.replace(/\.tsx?$/, '') === id);
-          if (!page) throw new Error(`route ${route}: no chunk for ${module}`);
-          const starts = EARLY_REQUEST_ROUTES.includes(route) ? [page, gatewayClient] : [page];
-          const files = [...new Set(starts.flatMap((c) => [...closure(c)]))].filter((f) => !withEntry.has(f));
-          const styles = files.flatMap((f) => {
-            const chunk = bundle[f];
-            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          });
+        const chunks = Object.fromEntries(
+          Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [[file, c]] : [])),
+        ) as Record<string, Rollup.OutputChunk>;
+        const routes = launchFiles(chunks).routes;
+        for (const [route, files] of Object.entries(routes)) {
+          const styles = files.flatMap((f) => [...(chunks[f]?.viteMetadata?.importedCss ?? [])]);
           routes[route] = [...files, ...styles, ...(ROUTE_PICTURES[route] ?? [])];
         }
         // Before the stylesheet's link: a classic script after it would wait for the stylesheet to load, and
@@ -95,6 +114,48 @@ function launchRoutePreload(): Plugin {
             '<div id="app"></div>',
             `<div id="app"></div>\n    <script type="module" async crossorigin src="${entrySrc}"></script>`,
           );
+      },
+    },
+  };
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The entry, what it imports, and every file a route loads at start. */
+function startFiles(chunks: Record<string, ChunkFacts>): Set<string> {
+  const { entry, routes } = launchFiles(chunks);
+  return new Set([entry.fileName, ...entry.imports, ...Object.values(routes).flat()]);
+}
+
+/**
+ * V8's explicit compile hint, as the first line of the entry and of every chunk a launch route loads at start:
+ * their functions are compiled on the streaming thread while the file comes in, instead of lazily on the
+ * WebView's main thread during the first render, where every ms delays the first content. Chunks loaded later
+ * (the animation player, the virtual list, dialogs) go without: compiling code that does not run at start is
+ * wasted work. The line is written once the files are minified (the minifier drops comments) and the bundler's
+ * preload table is in; the file-name hash takes it into account, so a file that gains or loses it is renamed.
+ */
+function launchCompileHints(): Plugin {
+  let hinted: Set<string> | undefined;
+  return {
+    name: 'qe-launch-compile-hints',
+    apply: 'build',
+    renderChunk(_code, _chunk, _options, meta) {
+      // Every chunk's imports, under the names the hashes are computed for.
+      hinted ??= startFiles(meta.chunks);
+      return null;
+    },
+    augmentChunkHash: (chunk) => (hinted?.has(chunk.fileName) ? COMPILE_HINT : undefined),
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.fromEntries(
+          Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [[file, c]] : [])),
+        ) as Record<string, Rollup.OutputChunk>;
+        for (const file of startFiles(chunks)) {
+          const chunk = chunks[file];
+          if (chunk) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
       },
     },
   };
@@ -126,6 +187,7 @@ export default defineConfig(({ command, mode }) => ({
     preact({ devToolsEnabled: false, prefreshEnabled: false }),
     chunkPreloadHelper(),
     launchRoutePreload(),
+    launchCompileHints(),
   ],
   resolve: {
     alias: [

@@ -47,6 +47,14 @@ function withStaticImports(starts: string[]): Set<string> {
   return found;
 }
 
+/** index.html's table of the files each launch route asks for beside the entry. */
+function preloadTable(): Record<string, string[]> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const map = /\}\)\((\{.*\})\);<\/script>/.exec(html)?.[1];
+  if (!map) throw new Error('index.html has no launch route preload');
+  return JSON.parse(map) as Record<string, string[]>;
+}
+
 let entry: string;
 let firstRoute: Set<string>;
 let chunks: string[];
@@ -101,11 +109,29 @@ describe('release bundle', () => {
       ).toBe(false);
   });
 
+  test('the chunks a launch route runs at start carry the compile hint as their first line, the lazy ones not', () => {
+    const routes = preloadTable();
+    const atStart = new Set([
+      ...firstRoute,
+      ...Object.values(routes)
+        .flat()
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => f.replace(/^assets\//, '')),
+    ]);
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    for (const file of chunks)
+      if (atStart.has(file)) expect(read(file).startsWith(hint), file).toBe(true);
+      else expect(read(file), file).not.toContain(hint.trim());
+    // What loads after the first paint: the animation player, the virtual list, the check-in page's dialog.
+    for (const name of ['lottie_light', 'row_window', 'resign_card_alert'])
+      expect(
+        chunks.some((f) => f.startsWith(name) && !atStart.has(f)),
+        name,
+      ).toBe(true);
+  });
+
   test("index.html asks for the launch route's page chunk, its imports and styles alongside the entry", () => {
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const map = /\}\)\((\{.*\})\);<\/script>/.exec(html)?.[1];
-    if (!map) throw new Error('index.html has no launch route preload');
-    const routes = JSON.parse(map) as Record<string, string[]>;
+    const routes = preloadTable();
     expect(Object.keys(routes)).toHaveLength(routedPages().length);
     const punch = routes['/punch_detail'] ?? [];
     const chunk = chunks.find((f) => f.startsWith('PunchClockDetail-') && f.endsWith('.js'));
