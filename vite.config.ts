@@ -121,10 +121,18 @@ function launchRoutePreload(): Plugin {
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The entry, what it imports, and every file a route loads at start. */
-function startFiles(chunks: Record<string, ChunkFacts>): Set<string> {
+/**
+ * The entry, what it imports, and every file a route loads at start, except files without code of their own
+ * (the gateway client's, which only re-exports): they have nothing to compile, and the line costs bytes.
+ */
+function startFiles(
+  chunks: Record<string, ChunkFacts & { modules: Record<string, { renderedLength: number }> }>,
+) {
   const { entry, routes } = launchFiles(chunks);
-  return new Set([entry.fileName, ...entry.imports, ...Object.values(routes).flat()]);
+  const files = new Set([entry.fileName, ...entry.imports, ...Object.values(routes).flat()]);
+  return new Set(
+    [...files].filter((f) => Object.values(chunks[f]?.modules ?? {}).some((m) => m.renderedLength > 0)),
+  );
 }
 
 /**

@@ -119,8 +119,11 @@ describe('release bundle', () => {
         .map((f) => f.replace(/^assets\//, '')),
     ]);
     const hint = '//# allFunctionsCalledOnLoad\n';
+    // A file that only passes on another's exports has nothing to compile.
+    const reexportOnly = (code: string) => /^export\{[^}]*\}from"[^"]+";?\s*$/.test(code);
     for (const file of chunks)
-      if (atStart.has(file)) expect(read(file).startsWith(hint), file).toBe(true);
+      if (atStart.has(file) && !reexportOnly(read(file)))
+        expect(read(file).startsWith(hint), file).toBe(true);
       else expect(read(file), file).not.toContain(hint.trim());
     // What loads after the first paint: the animation player, the virtual list, the check-in page's dialog.
     for (const name of ['lottie_light', 'row_window', 'resign_card_alert'])
