@@ -1,5 +1,16 @@
 import { BaseModel, DataType, jsonField } from '#/core/service/base_entity';
 
+/** The text fields of a record, in the order a record is decoded and written. */
+const TEXT_FIELDS = [
+  'counselor',
+  'counselorIntro',
+  'counselorUrl',
+  'serverInfo',
+  'studyGroupName',
+  'kaTitle',
+] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+
 /** One consultant's offer. Its fields are set by `fromJson` only (declared, so no empty field is written first). */
 export class ZhouYiConsultModel extends BaseModel {
   declare counselor?: string;
@@ -15,15 +26,13 @@ export class ZhouYiConsultModel extends BaseModel {
 
   static fromJson(json: Record<string, unknown>): ZhouYiConsultModel {
     const m = new ZhouYiConsultModel();
-    // "college" and "tags" are not shown anywhere, but a mistyped one still means a malformed answer.
+    // "college" and "tags" are not shown anywhere, but a mistyped one still means a malformed answer. Keys are
+    // read in the answer's order: "college" first, "tags" before "kaTitle", so the first mistyped key is named.
     jsonField(json, 'college', DataType.text);
-    m.counselor = jsonField(json, 'counselor', DataType.text);
-    m.counselorIntro = jsonField(json, 'counselorIntro', DataType.text);
-    m.counselorUrl = jsonField(json, 'counselorUrl', DataType.text);
-    m.serverInfo = jsonField(json, 'serverInfo', DataType.text);
-    m.studyGroupName = jsonField(json, 'studyGroupName', DataType.text);
-    jsonField(json, 'tags', DataType.text);
-    m.kaTitle = jsonField(json, 'kaTitle', DataType.text);
+    for (const key of TEXT_FIELDS) {
+      if (key === 'kaTitle') jsonField(json, 'tags', DataType.text);
+      m[key] = jsonField(json, key, DataType.text);
+    }
     m.id = jsonField(json, 'id', DataType.int);
     return m;
   }
@@ -33,14 +42,9 @@ export class ZhouYiConsultModel extends BaseModel {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      counselor: this.counselor ?? null,
-      counselorIntro: this.counselorIntro ?? null,
-      counselorUrl: this.counselorUrl ?? null,
-      serverInfo: this.serverInfo ?? null,
-      studyGroupName: this.studyGroupName ?? null,
-      kaTitle: this.kaTitle ?? null,
-      id: this.id ?? null,
-    };
+    const json: Partial<Record<TextField | 'id', string | number | null>> = {};
+    for (const key of TEXT_FIELDS) json[key] = this[key] ?? null;
+    json.id = this.id ?? null;
+    return json;
   }
 }

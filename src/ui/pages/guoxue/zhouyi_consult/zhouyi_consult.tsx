@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
@@ -29,47 +28,30 @@ function posterTexts(data: ZhouYiConsultModel | undefined): PosterTexts {
 }
 
 /**
- * The parts that no record changes, made once per page: handed back unchanged, the view library skips them
- * when the record re-renders the poster.
+ * The pictures, which neither the record nor the page changes: made once for every page. Handed back as the
+ * same elements, they are skipped by the view library when the record re-renders the poster.
  */
-interface FixedParts {
-  background: VNode;
-  consultImg: VNode;
-  teacherTop: VNode;
-  teacherFoot: VNode;
-  ornamentLeft: VNode;
-  ornamentRight: VNode;
-  nav: VNode;
-  bottom: VNode;
-}
-
-function fixedParts(state: _ZhouYiConsultPageState): FixedParts {
-  return {
-    background: (
-      <div class="zy-poster-bg">
-        <QeImageWidget imagePath="res/images/icon_line_consult_bg.webp" fit="fill" />
-      </div>
-    ),
-    consultImg: _getConsultImgWidget(),
-    teacherTop: (
-      <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" fit="fill" />
-    ),
-    // The panel's foot lies below the first screen whenever the profile is long.
-    teacherFoot: (
-      <ShownPicture class="zy-teacher-edge">
-        <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" fit="fill" />
-      </ShownPicture>
-    ),
-    ornamentLeft: (
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" class="zy-ornament" />
-    ),
-    ornamentRight: (
-      <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" class="zy-ornament" />
-    ),
-    nav: _getNavWidget(state),
-    bottom: _getBottomWidget(state),
-  };
-}
+const background = (
+  <div class="zy-poster-bg">
+    <QeImageWidget imagePath="res/images/icon_line_consult_bg.webp" fit="fill" />
+  </div>
+);
+const consultImg = _getConsultImgWidget();
+const teacherTop = (
+  <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_top@3x.png" fit="fill" />
+);
+// The panel's foot lies below the first screen whenever the profile is long.
+const teacherFoot = (
+  <ShownPicture class="zy-teacher-edge">
+    <QeImageWidget imagePath="res/images/icon_line_consult_content_teacher_bottom@3x.png" fit="fill" />
+  </ShownPicture>
+);
+const ornamentLeft = (
+  <QeImageWidget imagePath="res/images/icon_line_consult_bottom_left@3x.png" class="zy-ornament" />
+);
+const ornamentRight = (
+  <QeImageWidget imagePath="res/images/icon_line_consult_bottom_right@3x.png" class="zy-ornament" />
+);
 
 function _getNavWidget(state: _ZhouYiConsultPageState) {
   return <ConsultNavBar state={state} />;
@@ -88,13 +70,13 @@ function ConsultNavBar({ state }: { state: _ZhouYiConsultPageState }) {
   );
 }
 
-function _getContentInfo(state: _ZhouYiConsultPageState, texts: PosterTexts, fixed: FixedParts) {
+function _getContentInfo(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   return (
     <div class="zy-column">
       {_getTopTitleWidget(state)}
       {_getFengShuiInfoWidget(state, texts)}
-      {fixed.consultImg}
-      {_getConsultTeacherInfoWidget(state, texts, fixed)}
+      {consultImg}
+      {_getConsultTeacherInfoWidget(state, texts)}
     </div>
   );
 }
@@ -128,25 +110,25 @@ function _getConsultImgWidget() {
   );
 }
 
-function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts, fixed: FixedParts) {
+function _getConsultTeacherInfoWidget(state: _ZhouYiConsultPageState, texts: PosterTexts) {
   return (
     <section class="zy-teacher">
-      {fixed.teacherTop}
+      {teacherTop}
       <div class="zy-teacher-panel">
-        {_getConsultTeacherInfoTitleWidgt(state, fixed)}
+        {_getConsultTeacherInfoTitleWidgt(state)}
         {_getConsultTeacherContentInfoWidget(state, texts)}
       </div>
-      {fixed.teacherFoot}
+      {teacherFoot}
     </section>
   );
 }
 
-function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState, fixed: FixedParts) {
+function _getConsultTeacherInfoTitleWidgt(state: _ZhouYiConsultPageState) {
   return (
     <div class="zy-teacher-title" data-testid="zy-teacher-title">
-      {fixed.ornamentLeft}
+      {ornamentLeft}
       <span class="zy-teacher-name">{state.data?.studyGroupName ?? ''}</span>
-      {fixed.ornamentRight}
+      {ornamentRight}
     </div>
   );
 }
@@ -221,7 +203,8 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
   // Only Android's system back closes this page; elsewhere the arrow in the bar is the way out.
   usePopScope(Platform.isAndroid);
   const texts = useMemo(() => posterTexts(state.data), [state.data]);
-  const fixed = useMemo(() => fixedParts(state), [state]);
+  // Made once per page, like the pictures: the bars change only through their own state.
+  const [nav, bottom] = useMemo(() => [_getNavWidget(state), _getBottomWidget(state)], [state]);
   return (
     <div class="zy-page" data-testid="zy-page" style={`--zy-u:${QeSizeFit.setPx(1)}px`}>
       <div
@@ -231,12 +214,12 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
         onScroll={(e) => state._scrollController.update(e.currentTarget.scrollTop)}
       >
         <div class="zy-poster">
-          {fixed.background}
-          {_getContentInfo(state, texts, fixed)}
+          {background}
+          {_getContentInfo(state, texts)}
         </div>
       </div>
-      {fixed.nav}
-      {fixed.bottom}
+      {nav}
+      {bottom}
     </div>
   );
 }

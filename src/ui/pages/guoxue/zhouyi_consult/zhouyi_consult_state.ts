@@ -6,8 +6,7 @@ import { Observable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
 import { ZhouYiConsultModel } from '../model/zhouyi_consult_model';
 import { CONSULT_DETAIL_PATH, consultParams } from './consult_request';
-import { ScrollController } from './scroll_controller';
-import { ValueNotifier } from './value_notifier';
+import { ScrollController, ValueNotifier } from './value_notifier';
 
 export const CONSULT_PAGE_KEY = 'service_introduction_page';
 export const CONSULT_EVENT_NAME = '/zhouyi_consult';
@@ -24,45 +23,40 @@ export const NAV_TRANSPARENT = 'transparent';
 export const NAV_SOLID = '#322014';
 export type NavColor = typeof NAV_TRANSPARENT | typeof NAV_SOLID;
 
-const FAILED = Symbol('failed');
-
 /**
  * The record is decoded here rather than by the envelope, which would quietly drop a malformed record and
- * report success: a record that does not decode is a failed load.
+ * report success: a record that does not decode is a failed load (null).
  */
-function decodeRecord(
-  data: Record<string, unknown> | undefined,
-): ZhouYiConsultModel | undefined | typeof FAILED {
+function decodeRecord(data: Record<string, unknown> | undefined): ZhouYiConsultModel | undefined | null {
   if (data === undefined) return undefined;
   try {
     return ZhouYiConsultModel.fromJson(data);
   } catch (error) {
-    console.log(
-      `consultation record not decodable: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return FAILED;
+    console.log(`consultation record not decodable: ${String(error)}`);
+    return null;
   }
 }
 
 /** State of the consultation page: the consultant's record, the navigation bar's colour and the hand-over. */
 export class _ZhouYiConsultPageState extends Observable {
-  data: ZhouYiConsultModel | undefined;
+  // Fields set in the constructor or later are declared only: the chunk then carries no assignment of
+  // undefined for each, and an absent flag reads as false.
+  declare data: ZhouYiConsultModel | undefined;
   readonly _navColor = new ValueNotifier<NavColor>(NAV_TRANSPARENT);
-  readonly _topInset: number;
-  readonly _toolbarHeight: number;
+  declare readonly id: number;
+  declare readonly _topInset: number;
+  declare readonly _toolbarHeight: number;
   readonly _scrollController = new ScrollController();
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The one delayed step of the load (closing the overlay or the toast); the record is loaded once. */
+  declare private timer?: ReturnType<typeof setTimeout>;
   /** True from showing the loading overlay until this page has closed it. */
-  private holdsOverlay = false;
-  private disposed = false;
+  declare private holdsOverlay?: boolean;
+  declare private disposed?: true;
 
-  constructor(
-    readonly id: number,
-    topInset: number = Platform.topInset,
-    toolbarHeight: number = TOOLBAR_HEIGHT,
-  ) {
+  constructor(id: number, topInset: number = Platform.topInset, toolbarHeight: number = TOOLBAR_HEIGHT) {
     super();
+    this.id = id;
     this._topInset = topInset;
     this._toolbarHeight = toolbarHeight;
   }
@@ -82,8 +76,8 @@ export class _ZhouYiConsultPageState extends Observable {
       params: consultParams(this.id),
     });
     if (this.disposed) return;
-    const record = entity.code === 200 ? decodeRecord(entity.data) : FAILED;
-    if (record !== FAILED) {
+    const record = entity.code === 200 ? decodeRecord(entity.data) : null;
+    if (record !== null) {
       this.data = record;
       this.notifyListeners();
       this.later(() => this.closeOverlay());
@@ -103,8 +97,7 @@ export class _ZhouYiConsultPageState extends Observable {
 
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    clearTimeout(this.timer);
     // The overlay lies above every page: left open, it would stay over the page below this one.
     if (this.holdsOverlay) this.closeOverlay();
     this._scrollController.dispose();
@@ -121,10 +114,6 @@ export class _ZhouYiConsultPageState extends Observable {
   }
 
   private later(run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, OVERLAY_DELAY_MS);
-    this.timers.add(t);
+    this.timer = setTimeout(run, OVERLAY_DELAY_MS);
   }
 }
