@@ -6,6 +6,7 @@ import { QeSizeFit } from '#/core/config/screen_fit';
 import { OverlayHost } from '#/core/overlay_host';
 import { LoginProviderScope } from '#/core/provider/login_provider';
 import { QeHttpConfig } from '#/core/service/http_config';
+import { holdStartLog, releaseStartLogWhenIdle } from '#/core/util/start_log';
 import { ContainerRoot } from '#/platform/container/ContainerRoot';
 import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/container/page_visibility';
 import { hostBridge } from '#/platform/host';
@@ -77,6 +78,7 @@ const pageEvents: Array<keyof PageVisibilityObserver> = [
 ];
 
 function main(): void {
+  holdStartLog();
   const observer: PageVisibilityObserver = {};
   for (const event of pageEvents) {
     observer[event] = (routeName: string) => {
@@ -115,6 +117,7 @@ function main(): void {
     } finally {
       // The first render registered the container's methods and the login listener.
       bridge.releaseIncoming();
+      releaseStartLogWhenIdle();
     }
   });
 }

@@ -3,6 +3,7 @@ import { ConfigChannel } from '#/platform/channels';
 import { hostBridge } from '#/platform/host';
 import { isJsonObject } from '#/platform/json';
 import { QeHttpConfig } from '../service/http_config';
+import { startLog } from '../util/start_log';
 
 const TOP_LEVEL_KEYS = [
   'appBrandKey',
@@ -22,10 +23,10 @@ const TOP_LEVEL_KEYS = [
  */
 export function applyConfigAnswer(answer: unknown): void {
   const outcome = storeConfigAnswer(answer);
-  console.log(`configuration ${outcome}`);
+  startLog(`configuration ${outcome}`);
   if (__QE_DEBUG__ && outcome === 'applied') {
-    console.log(`userInfo ${formatLogValue(QeHttpConfig.userInfo)}`);
-    console.log(`userId ${QeHttpConfig.userId}`);
+    startLog(`userInfo ${formatLogValue(QeHttpConfig.userInfo)}`);
+    startLog(`userId ${QeHttpConfig.userId}`);
   }
 }
 

@@ -1,3 +1,5 @@
+import { startLog } from '../util/start_log';
+
 /** What `QeSizeFit.initialize` measures: the main view's physical size and the device pixel ratio. */
 export interface WindowMetrics {
   physicalWidth: number;
@@ -28,7 +30,7 @@ export class QeSizeFit {
     if (QeSizeFit.screenWidth !== 0) return;
     const m = metrics();
     if (!(m.physicalWidth > 0) || !(m.devicePixelRatio > 0)) return;
-    console.log(`window physical size ${m.physicalWidth} x ${m.physicalHeight}`);
+    startLog(`window physical size ${m.physicalWidth} x ${m.physicalHeight}`);
     QeSizeFit.screenWidth = m.physicalWidth / m.devicePixelRatio;
     QeSizeFit.screenHeight = m.physicalHeight / m.devicePixelRatio;
     QeSizeFit.rpx = QeSizeFit.screenWidth / 750;

@@ -5,6 +5,7 @@ import { HostEventChannel } from '#/platform/channels';
 import { isJsonObject } from '#/platform/json';
 import { Observable, useObservable } from '#/platform/observable';
 import { QeHttpConfig } from '../service/http_config';
+import { startLog } from '../util/start_log';
 
 /** Observable login state; its answers are computed from `QeHttpConfig`. */
 export class QeLoginProvider extends Observable {
@@ -12,7 +13,7 @@ export class QeLoginProvider extends Observable {
 
   constructor() {
     super();
-    console.log('QeLoginProvider created, listening for userLogin');
+    startLog('QeLoginProvider created, listening for userLogin');
     this.removeListener = HostEventChannel.addEventListener('userLogin', (name, payload) =>
       this.onHostLogin(name, payload),
     );
