@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { useObservable, useSyncExternalStore } from '#/platform/observable';
@@ -84,7 +84,7 @@ function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedPart
       </div>
       {fixed.topBar}
       {fixed.invite}
-      <ResignCardAlerts status={status} />
+      {modal ? resignCardAlerts(status) : null}
     </div>
   );
 }
@@ -253,42 +253,11 @@ function remindTextWidget() {
   );
 }
 
-type AlertModule = typeof import('./resign_card_alert');
-
-// Most visits gain no card, so the dialog's code is fetched when one is due rather than with the page.
-let alertModule: Promise<AlertModule> | undefined;
-function loadAlertModule(): Promise<AlertModule> {
-  alertModule ??= import('./resign_card_alert').catch((error: unknown) => {
-    alertModule = undefined;
-    throw error;
-  });
-  return alertModule;
-}
-
-/** The open re-sign card dialogs, the last on top. */
-function ResignCardAlerts({ status }: { status: PunchClockDetailStatus }) {
-  const [module, setModule] = useState<AlertModule | undefined>();
-  const due = status.openAlerts.length > 0;
-  useEffect(() => {
-    if (!due || module) return;
-    let live = true;
-    loadAlertModule().then(
-      (m) => {
-        if (live) setModule(m);
-      },
-      (error: unknown) => console.log(`re-sign card dialog not loaded: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [due, module]);
-  if (!module) return null;
-  const { ResignCardAlert } = module;
-  return (
-    <>
-      {status.openAlerts.map((count, i) => (
-        <ResignCardAlert key={i} count={count} onClose={() => status.closeAlert()} />
-      ))}
-    </>
-  );
+/** The open re-sign card dialogs, the last on top; their code comes with the actions that open them. */
+function resignCardAlerts(status: PunchClockDetailStatus) {
+  const ResignCardAlert = status.loadedActions()?.ResignCardAlert;
+  if (!ResignCardAlert) return null;
+  return status.openAlerts.map((count, i) => (
+    <ResignCardAlert key={i} count={count} onClose={() => status.closeAlert()} />
+  ));
 }

@@ -2,6 +2,7 @@ import { QeHttpConfig } from '#/core/service/http_config';
 import { CHECKIN_OK, logFailedSave } from './checkin_seam';
 import type { PunchClockDetailStatus } from './punch_clock_detail_status';
 import type { PunchDetailModel } from './punch_detail_model';
+import { ResignCardAlert } from './resign_card_alert';
 
 export const PRE_CHECK_PATH = '/small/siteApi/checkIn/preCheck';
 
@@ -79,8 +80,12 @@ async function checkPunchStatus(page: PunchClockDetailStatus, checkDate: number)
   page.rebuild();
 }
 
-/** The page's actions, fetched once its first frames are out (`PunchClockDetailStatus` runs them). */
+/**
+ * The page's actions, fetched once its first frames are out (`PunchClockDetailStatus` runs them), with the view
+ * of the dialog that one of them opens: most visits gain no card, and none needs the dialog before then.
+ */
 export const punchClockActions = {
+  ResignCardAlert,
   setOpenStatus,
   toggleReminder,
   openOriginCalendar,

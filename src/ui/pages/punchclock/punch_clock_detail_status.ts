@@ -121,6 +121,11 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     return `sign_punch_${this.idText}`;
   }
 
+  /** The actions with the dialog's view, once they are in. */
+  loadedActions(): PunchClockActions | undefined {
+    return actions.loaded();
+  }
+
   /** Runs one of the page's actions; their code comes once the calendar is drawn, or with the first tap. */
   private act<T>(run: (a: PunchClockActions) => T | Promise<T>): Promise<T> {
     return actions.load().then(run);
