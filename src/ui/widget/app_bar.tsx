@@ -11,7 +11,10 @@ export interface QeAppBarProps {
   onBack?: () => void;
 }
 
-/** The standard app bar: status-bar inset, 44 px bar, centred title, optional back arrow. */
+/**
+ * The standard app bar: status-bar inset, 44 px bar, centred title, optional back arrow. It holds no state, so a
+ * page may call it as a function and spare the view library a component.
+ */
 export function QeAppBar({
   title,
   showBack = true,
@@ -22,7 +25,7 @@ export function QeAppBar({
   return (
     <header class="qe-app-bar" style={styleProp({ background, color })}>
       <div class="qe-app-bar-row">
-        {showBack ? <QeBackButton onBack={onBack} /> : null}
+        {showBack ? QeBackButton({ onBack }) : null}
         <h1 class="qe-app-bar-title">{title}</h1>
       </div>
     </header>

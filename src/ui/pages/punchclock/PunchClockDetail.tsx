@@ -55,12 +55,12 @@ function TopBar({ status }: { status: PunchClockDetailStatus }) {
   const alpha = status.appBarAlpha;
   return (
     <div class="punch-top-layer" data-testid="punch-top-layer" style={`background:${white(alpha)}`}>
-      <QeAppBar
-        title="打卡日历"
-        background={white(alpha)}
-        color={alpha < 1 ? '#FFFFFF' : '#000000'}
-        onBack={() => ContainerNavigator.pop()}
-      />
+      {QeAppBar({
+        title: '打卡日历',
+        background: white(alpha),
+        color: alpha < 1 ? '#FFFFFF' : '#000000',
+        onBack: () => ContainerNavigator.pop(),
+      })}
     </div>
   );
 }
@@ -95,17 +95,17 @@ function userInfo(status: PunchClockDetailStatus) {
     <section class="punch-header">
       <span class="punch-header-decoration" />
       <div class="punch-header-row">
-        <QeImageWidget
-          class="punch-avatar"
-          imagePath={status.headImgUrl}
-          placeholder={DEFAULT_HEADER_ASSET}
-          fit="cover"
-          width={50}
-          height={50}
-        />
-        <QeTextWidget class="punch-nickname" data={status.nickName} maxLines={1} />
+        {QeImageWidget({
+          class: 'punch-avatar',
+          imagePath: status.headImgUrl,
+          placeholder: DEFAULT_HEADER_ASSET,
+          fit: 'cover',
+          width: 50,
+          height: 50,
+        })}
+        {text(status.nickName, 'punch-nickname', 1)}
         <span class="punch-flex" />
-        <QeTextWidget class="punch-remind-label" data={'提醒  '} />
+        {text('提醒  ', 'punch-remind-label')}
         <button
           type="button"
           role="switch"
@@ -128,9 +128,9 @@ function userInfo(status: PunchClockDetailStatus) {
   );
 }
 
-// The counters' and the grid's texts are QeTextWidget's markup built in place rather than a view each: for four
-// counters and six weeks of cells a view per text doubled the view library's work on the frame showing the record.
-const text = (data: string, className: string, maxLines?: number) =>
+// The page's texts are QeTextWidget's markup built in place rather than a view each: for four counters and six
+// weeks of cells a view per text doubled the view library's work on the frame showing the record.
+const text = (data: string, className?: string, maxLines?: number) =>
   QeTextWidget({ data, class: className, maxLines });
 
 function punchItemWidget(label: string, value: number | null | undefined) {
@@ -152,7 +152,7 @@ function descWidget(status: PunchClockDetailStatus) {
   return (
     <div class={`punch-desc${alone ? ' punch-desc-alone' : ''}`}>
       <span class="punch-desc-dot" />
-      <QeTextWidget class="punch-desc-text" data={status.detailModel?.prizeWords ?? ''} />
+      {text(status.detailModel?.prizeWords ?? '', 'punch-desc-text')}
     </div>
   );
 }
@@ -162,9 +162,7 @@ function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | nu
   const g = calendarGeometry(width, m.recordList.length);
   return (
     <div class="punch-calendar" data-testid="punch-calendar" style={`height:${g.cardHeight}px`}>
-      <div class="punch-calendar-title">
-        <QeTextWidget data={`${m.startDateText}-${m.endDateText}`} />
-      </div>
+      <div class="punch-calendar-title">{text(`${m.startDateText}-${m.endDateText}`)}</div>
       <div class="punch-grid">{m.recordList.map((item, i) => dayCellView(status, item, i))}</div>
     </div>
   );
@@ -247,7 +245,7 @@ function _reSignItem(
 function remindTextWidget() {
   return (
     <div class="punch-remind">
-      <QeTextWidget data="漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡" />
+      {text('漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡')}
       <div style="height:90px" />
     </div>
   );

@@ -2,13 +2,14 @@ import { isJsonObject } from '#/platform/json';
 /** A gateway value whose JSON type does not match the model; the whole decoding is abandoned. */
 export class JsonFieldError extends Error {
   readonly code = 'JSON_FIELD';
+  declare readonly key: string;
+  declare readonly expected: string;
 
-  constructor(
-    readonly key: string,
-    readonly expected: string,
-  ) {
+  constructor(key: string, expected: string) {
     super(`"${key}" is not ${expected}`);
     this.name = 'JsonFieldError';
+    this.key = key;
+    this.expected = expected;
   }
 }
 

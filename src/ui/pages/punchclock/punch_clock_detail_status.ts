@@ -53,11 +53,14 @@ export class PunchClockDetailStatus extends Observable implements PageState {
   /** Set by `dispose`: late answers then change nothing. */
   disposed = false;
 
-  constructor(
-    readonly activityId: number,
-    readonly services: CheckinServices,
-  ) {
+  // Declared, not initialised: the build would write each field twice, first as undefined.
+  declare readonly activityId: number;
+  declare readonly services: CheckinServices;
+
+  constructor(activityId: number, services: CheckinServices) {
     super();
+    this.activityId = activityId;
+    this.services = services;
   }
 
   get idText(): string {
