@@ -91,7 +91,7 @@ describe('release bundle', () => {
   // start, fetches it beside the picture view; the check-in page only with its first toast.
   test.each([
     ['the catalogue', 'EntrancePage', 17.8],
-    ['the check-in page', 'PunchClockDetail', 26.0],
+    ['the check-in page', 'PunchClockDetail', 25.9],
     ['the ledger', 'GoldDetailPage', 23.8],
     ['the consultation', 'ZhouYiConsultPage', 25.0],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
@@ -125,8 +125,9 @@ describe('release bundle', () => {
       if (atStart.has(file) && !reexportOnly(read(file)))
         expect(read(file).startsWith(hint), file).toBe(true);
       else expect(read(file), file).not.toContain(hint.trim());
-    // What loads after the first paint: the animation player, the virtual list, the check-in page's dialog.
-    for (const name of ['lottie_light', 'row_window', 'resign_card_alert'])
+    // What loads after the first paint: the animation player, the virtual list, the check-in page's actions with
+    // its dialog.
+    for (const name of ['lottie_light', 'row_window', 'punch_clock_actions'])
       expect(
         chunks.some((f) => f.startsWith(name) && !atStart.has(f)),
         name,
