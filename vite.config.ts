@@ -148,6 +148,9 @@ function launchCompileHints(): Plugin {
   return {
     name: 'qe-launch-compile-hints',
     apply: 'build',
+    renderStart() {
+      hinted = undefined;
+    },
     renderChunk(_code, _chunk, _options, meta) {
       // Every chunk's imports, under the names the hashes are computed for.
       hinted ??= startFiles(meta.chunks);
