@@ -232,8 +232,10 @@ export default defineConfig(({ command, mode }) => ({
     modulePreload: {
       polyfill: false,
       // The entry and its stylesheet are in before any other chunk runs: a chunk's list of what to fetch beside
-      // a page it loads leaves them out, which is bytes in every such chunk.
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !/(^|\/)index-[\w-]+\.(js|css)$/.test(dep)),
+      // a page it loads leaves them out, which is bytes in every such chunk. So does the chunk itself: its own
+      // import asks for it at the same moment, and a link for it is one more element to make on every open.
+      resolveDependencies: (file, deps) =>
+        deps.filter((dep) => dep !== file && !/(^|\/)index-[\w-]+\.(js|css)$/.test(dep)),
     },
     assetsInlineLimit: 0,
     rollupOptions: {
