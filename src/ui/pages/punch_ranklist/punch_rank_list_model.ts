@@ -1,8 +1,8 @@
 import { BaseModel } from '#/core/service/base_entity';
 import { QeHttpConfig } from '#/core/service/http_config';
 import {
+  fieldError,
   isJsonMap,
-  JsonFieldError,
   type JsonMap,
   readInt,
   readObjectList,
@@ -75,7 +75,7 @@ export class PunchRankListModel extends BaseModel {
     m.rankList = readObjectList(json, 'rankList', PunchRankListPeopleModel.fromJson);
     if (m.rankList.length === 0) return m;
     const raw = json.currentUser ?? {};
-    if (!isJsonMap(raw)) throw new JsonFieldError('currentUser', 'an object');
+    if (!isJsonMap(raw)) throw fieldError('currentUser', 'an object');
     const me = PunchRankListPeopleModel.fromJson(raw);
     me.currentUserInfo();
     me.nickname = '我自己';

@@ -1,17 +1,16 @@
+import { DataType, DecodeError, jsonField } from '#/core/service/base_entity';
 import { isJsonObject } from '#/platform/json';
-/** A gateway value whose JSON type does not match the model; the whole decoding is abandoned. */
-export class JsonFieldError extends Error {
-  readonly code = 'JSON_FIELD';
-  declare readonly key: string;
-  declare readonly expected: string;
 
-  constructor(key: string, expected: string) {
-    super(`"${key}" is not ${expected}`);
-    this.name = 'JsonFieldError';
-    this.key = key;
-    this.expected = expected;
-  }
-}
+/**
+ * A gateway value whose JSON type does not match the model; the whole decoding is abandoned. The gateway
+ * client's own decoding failure, which the check-in pages' readers share.
+ */
+export const JsonFieldError = DecodeError;
+export type JsonFieldError = DecodeError;
+
+/** The failure for `key` holding something other than `expected` ("an integer", "a list"). */
+export const fieldError = (key: string, expected: string): DecodeError =>
+  new DecodeError(`"${key}" is not ${expected}`);
 
 export type JsonMap = Record<string, unknown>;
 
@@ -19,27 +18,19 @@ export type JsonMap = Record<string, unknown>;
 export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** An integer field; absent and null both read as null. */
-export function readInt(json: JsonMap, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonFieldError(key, 'an integer');
-  return v;
-}
+export const readInt = (json: JsonMap, key: string): number | null =>
+  jsonField(json, key, DataType.int) ?? null;
 
 /** A text field; absent and null both read as null. */
-export function readText(json: JsonMap, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new JsonFieldError(key, 'a text');
-  return v;
-}
+export const readText = (json: JsonMap, key: string): string | null =>
+  jsonField(json, key, DataType.text) ?? null;
 
 /** A required array of objects, each decoded by `decode`. */
 export function readObjectList<T>(json: JsonMap, key: string, decode: (item: JsonMap) => T): T[] {
   const v = json[key];
-  if (!Array.isArray(v)) throw new JsonFieldError(key, 'a list');
+  if (!Array.isArray(v)) throw fieldError(key, 'a list');
   return v.map((item) => {
-    if (!isJsonMap(item)) throw new JsonFieldError(key, 'a list of objects');
+    if (!isJsonMap(item)) throw fieldError(key, 'a list of objects');
     return decode(item);
   });
 }

@@ -1,17 +1,11 @@
 import { BaseModel } from '#/core/service/base_entity';
-import {
-  JsonFieldError,
-  type JsonMap,
-  readInt as readJsonInt,
-  readObjectList,
-  readText,
-} from './json_fields';
+import { fieldError, type JsonMap, readInt as readJsonInt, readObjectList, readText } from './json_fields';
 
 // Beyond 2^53 a JSON number no longer names one integer (9007199254740993 reads as ...992), so such a count or
 // date cannot be kept or stored faithfully: the record does not decode.
 function readInt(json: JsonMap, key: string): number | null {
   const v = readJsonInt(json, key);
-  if (v !== null && !Number.isSafeInteger(v)) throw new JsonFieldError(key, 'a safe integer');
+  if (v !== null && !Number.isSafeInteger(v)) throw fieldError(key, 'a safe integer');
   return v;
 }
 
