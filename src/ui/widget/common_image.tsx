@@ -77,7 +77,7 @@ function AssetImage({ imagePath, fit, width, height, alt, class: extra, style }:
       style={styleProp(
         {
           ...sizeProps(width, height),
-          objectFit: fit ?? DEFAULT_FIT,
+          'object-fit': fit ?? DEFAULT_FIT,
           visibility: missing ? 'hidden' : undefined,
         },
         style,
@@ -137,7 +137,7 @@ function NetworkImage({
           data-role="placeholder"
           style={styleProp({
             ...size,
-            objectFit: DEFAULT_FIT,
+            'object-fit': DEFAULT_FIT,
             opacity: arrived ? '0' : '1',
             transition: `opacity ${PLACEHOLDER_FADE_OUT_MS}ms ease`,
           })}
@@ -153,7 +153,7 @@ function NetworkImage({
         data-role="image"
         style={styleProp({
           ...size,
-          objectFit: fit ?? DEFAULT_FIT,
+          'object-fit': fit ?? DEFAULT_FIT,
           opacity: arrived ? '1' : '0',
           visibility: phase === 'failed' ? 'hidden' : undefined,
           transition: phase === 'fading' ? `opacity ${IMAGE_FADE_IN_MS}ms ease` : undefined,

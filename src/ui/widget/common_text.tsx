@@ -32,9 +32,9 @@ export function QeTextWidget({
   let className = limited ? 'qe-text qe-text-clamp' : 'qe-text';
   if (extra) className += ` ${extra}`;
   const own = {
-    fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
+    'font-size': fontSize === undefined ? undefined : `${fontSize}px`,
     color: color === undefined || typeof color === 'string' ? color : color.css,
-    fontWeight: fontWeight === undefined ? undefined : String(fontWeight),
+    'font-weight': fontWeight === undefined ? undefined : String(fontWeight),
     '--qe-lines': limited ? String(Math.floor(maxLines)) : undefined,
   };
   return (

@@ -1,13 +1,10 @@
 import type { JSX } from 'preact';
 
-// Custom properties keep their names; only style-object names are written with capitals.
-const cssName = (key: string): string =>
-  key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
 /**
- * A view's `style` from its own properties (names as in style objects, values with their units; absent ones left
+ * A view's `style` from its own properties (names as in style sheets, values with their units; absent ones left
  * out). Alone they make one style text, which the view library writes in one step instead of one property at a
- * time, and none at all when every one is absent. With a caller's `style` the two merge, the caller's winning.
+ * time, and none at all when every one is absent. With a caller's `style` the two merge, the caller's winning
+ * (a style object takes names as in style sheets too).
  */
 export function styleProp(
   own: Record<string, string | undefined>,
@@ -17,7 +14,7 @@ export function styleProp(
   let text = '';
   for (const key in own) {
     const value = own[key];
-    if (value !== undefined) text += `${cssName(key)}:${value};`;
+    if (value !== undefined) text += `${key}:${value};`;
   }
   return text || undefined;
 }
