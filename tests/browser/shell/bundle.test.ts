@@ -91,7 +91,7 @@ describe('release bundle', () => {
   // start, fetches it beside the picture view; the check-in page only with its first toast.
   test.each([
     ['the catalogue', 'EntrancePage', 17.7],
-    ['the check-in page', 'PunchClockDetail', 25.8],
+    ['the check-in page', 'PunchClockDetail', 25.7],
     ['the ledger', 'GoldDetailPage', 23.7],
     ['the consultation', 'ZhouYiConsultPage', 25.0],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
