@@ -38,6 +38,12 @@ interface ChunkFacts {
   facadeModuleId: string | null;
 }
 
+function chunksOf(bundle: Rollup.OutputBundle): Record<string, Rollup.OutputChunk> {
+  return Object.fromEntries(
+    Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [[file, c]] : [])),
+  );
+}
+
 /**
  * The files each route loads at start, by route: its page chunk and what it imports statically, and for routes
  * with an early request the gateway client's chunk with its imports, all beyond the entry.
@@ -89,9 +95,7 @@ function launchRoutePreload(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const chunks = Object.fromEntries(
-          Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [[file, c]] : [])),
-        ) as Record<string, Rollup.OutputChunk>;
+        const chunks = chunksOf(bundle);
         const routes = launchFiles(chunks).routes;
         for (const [route, files] of Object.entries(routes)) {
           const styles = files.flatMap((f) => [...(chunks[f]?.viteMetadata?.importedCss ?? [])]);
@@ -137,11 +141,12 @@ function startFiles(
 
 /**
  * V8's explicit compile hint, as the first line of the entry and of every chunk a launch route loads at start:
- * their functions are compiled on the streaming thread while the file comes in, instead of lazily on the
- * WebView's main thread during the first render, where every ms delays the first content. Chunks loaded later
- * (the animation player, the virtual list, dialogs) go without: compiling code that does not run at start is
- * wasted work. The line is written once the files are minified (the minifier drops comments) and the bundler's
- * preload table is in; the file-name hash takes it into account, so a file that gains or loses it is renamed.
+ * their functions are compiled with the file (the entry's on the streaming thread while it comes in), instead
+ * of lazily, one by one, on the WebView's main thread during the first render, where every ms delays the first
+ * content. Chunks loaded later (the animation player, the virtual list, dialogs) go without: compiling code that
+ * does not run at start is wasted work. The line is written once the files are minified (the minifier drops
+ * comments) and the bundler's preload table is in; the file-name hash takes it into account, so a file that
+ * gains or loses it is renamed.
  */
 function launchCompileHints(): Plugin {
   let hinted: Set<string> | undefined;
@@ -160,9 +165,7 @@ function launchCompileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.fromEntries(
-          Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [[file, c]] : [])),
-        ) as Record<string, Rollup.OutputChunk>;
+        const chunks = chunksOf(bundle);
         for (const file of startFiles(chunks)) {
           const chunk = chunks[file];
           if (chunk) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
