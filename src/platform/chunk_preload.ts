@@ -7,21 +7,17 @@
 const pending = new Map<string, Promise<void>>();
 let scriptRel: string | undefined;
 
-/** What the document's own links already ask for (index.html's, for the launch route). */
-function linked(): { all: Set<string>; styles: Set<string> } {
-  const all = new Set<string>();
-  const styles = new Set<string>();
-  for (const link of document.getElementsByTagName('link')) {
-    all.add(link.href);
-    if (link.rel === 'stylesheet') styles.add(link.href);
-  }
-  return { all, styles };
+/** Whether the document asks for `href` already (index.html does, for the launch route); a stylesheet only as one. */
+function linked(href: string, css: boolean): boolean {
+  for (const link of document.getElementsByTagName('link'))
+    if (link.href === href && (!css || link.rel === 'stylesheet')) return true;
+  return false;
 }
 
 /** A link that asks for `href`, unless the document has one already. */
-function request(href: string, present: ReturnType<typeof linked>): Promise<void> {
+function request(href: string): Promise<void> {
   const css = href.endsWith('.css');
-  if ((css ? present.styles : present.all).has(href)) return Promise.resolve();
+  if (linked(href, css)) return Promise.resolve();
   // Older WebKit has no modulepreload; a plain script preload still fills the cache the import reads.
   scriptRel ??= document.createElement('link').relList.supports?.('modulepreload')
     ? 'modulepreload'
@@ -53,14 +49,12 @@ export function preloadChunk<T>(
   importer: string,
 ) {
   if (!deps || deps.length === 0) return load();
-  let present: ReturnType<typeof linked> | undefined;
   const styled = Promise.all(
     deps.map((dep) => {
       const href = new URL(dep, importer).href;
       let done = pending.get(href);
       if (!done) {
-        present ??= linked();
-        done = request(href, present);
+        done = request(href);
         pending.set(href, done);
       }
       return done;
