@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
 import { EARLY_ANSWER_KEEP_MS, EarlyAnswerTransport, type RequestTarget } from './early_answer_transport';
 
-const target = (url: string, body?: string): RequestTarget => ({
+const config = (values: Record<string, string>) =>
+  JSON.stringify({ userId: 'u-42', gatewayappsecret: 's', ...values });
+const CONFIG = config({});
+
+const target = (url: string, body?: string, config: RequestTarget['config'] = CONFIG): RequestTarget => ({
   url,
   method: body === undefined ? 'GET' : 'POST',
+  config,
   ...(body === undefined ? {} : { body }),
 });
 
@@ -79,10 +84,20 @@ describe('early answers', () => {
     ['another body', target('https://g/record', '{"activityId":13}')],
     ['another address', target('https://g/record?x=1', '{"activityId":12}')],
     ['another method', target('https://g/record')],
+    ['another user', target('https://g/record', '{"activityId":12}', config({ userId: 'u-43' }))],
+    ['another secret', target('https://g/record', '{"activityId":12}', config({ gatewayappsecret: 't' }))],
   ])('a request with %s is signed and sent on its own', async (_name, other) => {
     early.sendEarly(RECORD, sign(RECORD, 'd1'));
     expect((await early.send(other, sign(other, 'd2'))).body).toBe('answer 2');
     expect(signed).toEqual(['d1', 'd2']);
+  });
+
+  test("after the page's own request, an early one for other values is sent", async () => {
+    await early.send(RECORD, sign(RECORD, 'd1'));
+    const other = target('https://g/record', '{"activityId":12}', config({ userId: 'u-43' }));
+    await early.sendEarly(other, sign(other, 'd2')).answered;
+    expect(signed).toEqual(['d1', 'd2']);
+    expect((await early.send(other, sign(other, 'd3'))).body).toBe('answer 2');
   });
 
   test('an early answer nobody asked for in time is dropped', async () => {

@@ -3,11 +3,16 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '#/platform/http_t
 /** How long an early answer waits for its page; after that the page asks again for fresh data. */
 export const EARLY_ANSWER_KEEP_MS = 10_000;
 
-/** What pairs two requests: the same method, address and body (the signature's date may differ). */
+/**
+ * What pairs two requests: the same method, address and body, signed with the same configuration values (the
+ * signature's date may differ).
+ */
 export interface RequestTarget {
   method: HttpRequest['method'];
   url: string;
   body?: string;
+  /** The configuration values the request's headers and signature carry, as one text. */
+  config: string;
 }
 
 /** A route's early request: when it has left, and when its answer is in (whatever it is: only the page reads it). */
@@ -21,7 +26,7 @@ export interface EarlyRequest {
 /** Makes the complete request, signed headers included; called only for a request that goes out. */
 export type PrepareRequest = () => Promise<HttpRequest>;
 
-const keyOf = (r: RequestTarget) => `${r.method} ${r.url}\n${r.body ?? ''}`;
+const keyOf = (r: RequestTarget) => `${r.method} ${r.url}\n${r.config}\n${r.body ?? ''}`;
 const settled = (answer: Promise<unknown>): Promise<void> =>
   answer.then(
     () => {},
@@ -31,7 +36,7 @@ const settled = (answer: Promise<unknown>): Promise<void> =>
 /**
  * Lets a route's first gateway request leave while its page's code is still on the way: the request is sent
  * early, and the page's own identical request takes that answer, once, without being signed or sent. Any other
- * request goes straight through.
+ * request goes straight through, and so does the same request after the user or the key pair has changed.
  */
 export class EarlyAnswerTransport {
   private readonly early = new Map<
@@ -44,7 +49,11 @@ export class EarlyAnswerTransport {
    */
   private readonly asked = new Map<string, { at: number; done: Promise<void> }>();
 
-  constructor(private readonly inner: HttpTransport) {}
+  declare private readonly inner: HttpTransport;
+
+  constructor(inner: HttpTransport) {
+    this.inner = inner;
+  }
 
   /** Sends a route's early request, keeping its answer for the page that will ask. */
   sendEarly(target: RequestTarget, prepare: PrepareRequest): EarlyRequest {

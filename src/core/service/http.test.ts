@@ -249,6 +249,37 @@ describe("a route's early request", () => {
     expect(signing).toHaveBeenCalledOnce();
   });
 
+  test.each<[string, Partial<typeof QeHttpConfig>]>([
+    ['a user who signed in', { userId: 'u-43' }],
+    ['a new key pair', { gatewayappkey: 'other-key', gatewayappsecret: 'other' }],
+    ['another app version', { version: '3.2.2' }],
+  ])('%s since the early request: the page sends its own, with the values of now', async (_name, change) => {
+    const params = { activityId: 12 };
+    const signedWith = () => {
+      const { userId, version, gatewayappkey } = QeHttpConfig;
+      return `${userId} ${version} username="${gatewayappkey}"`;
+    };
+    const before = signedWith();
+    const early = QeHttp.requestEarly('/record', Method.post, params).answered;
+    Object.assign(QeHttpConfig, change);
+    const answer = await QeHttp.request('/record', Method.post, { params });
+    await early;
+    expect(answer.code).toBe(20000);
+    // Either may be signed first; each carries the values of its own moment.
+    const seen = sent.map((r) => {
+      const h = Object.fromEntries(r.headers);
+      return `${h.userId} ${h.version} ${/username="[^"]*"/.exec(h['proxy-authorization'] ?? '')?.[0]}`;
+    });
+    expect(seen.sort()).toEqual([before, signedWith()].sort());
+  });
+
+  test('the early request hands the host nothing but the request', async () => {
+    await QeHttp.requestEarly('/record', Method.post, { activityId: 12 }).answered;
+    expect(Object.keys(sent[0] ?? {}).sort()).toEqual(
+      ['body', 'connectTimeoutMs', 'headers', 'maxRedirects', 'method', 'receiveTimeoutMs', 'url'].sort(),
+    );
+  });
+
   test('a later fetch of the same data by the page goes out again', async () => {
     const early = QeHttp.requestEarly('/record', Method.get, { a: 1 }).answered;
     await QeHttp.request('/record', Method.get, { params: { a: 1 } });

@@ -56,6 +56,19 @@ export const MAX_REDIRECTS = 5;
 
 const NO_STATUS_TEXT = '数据返回异常';
 
+// Identity headers named as the configuration values they carry, in sending order.
+const IDENTITY_HEADERS = ['brandId', 'appBrandKey', 'version', 'userId', 'appId', 'extUserId'] as const;
+// Every configuration value a signed request carries.
+const SIGNING_VALUES: readonly SigningName[] = [
+  ...IDENTITY_HEADERS,
+  'appChannelCode',
+  'gatewayappkey',
+  'gatewayappsecret',
+];
+type SigningName =
+  (typeof IDENTITY_HEADERS)[number] | 'appChannelCode' | 'gatewayappkey' | 'gatewayappsecret';
+type SigningValues = Readonly<Record<SigningName, string>>;
+
 /** Standard form encoding, entries in the map's order; lists repeat the key, maps nest as key[sub]. */
 export function encodeQuery(params: Record<string, unknown>): string {
   const query = new URLSearchParams();
@@ -82,8 +95,9 @@ function failureText(error: unknown): string {
 
 /** The signed gateway client. Every outcome is a `BaseEntity`; nothing is logged. */
 export class QeHttp {
-  private static _options: HttpBaseOptions | undefined;
-  private static _httpClient: EarlyAnswerTransport | undefined;
+  // Declared only: absent until the first request, with no initializer in the bundle.
+  declare private static _options: HttpBaseOptions | undefined;
+  declare private static _httpClient: EarlyAnswerTransport | undefined;
 
   /** Replaces how requests are performed (tests, or a host with another channel). */
   static useTransport(transport: HttpTransport): void {
@@ -167,10 +181,20 @@ export class QeHttp {
         : baseUrl + path;
     const query = !isPost && params !== undefined ? encodeQuery(params) : '';
     if (query) url += (url.includes('?') ? '&' : '?') + query;
-    const target: RequestTarget = { url, method: isPost ? 'POST' : 'GET' };
+    // The values of the moment the request is made: they sign it, and with it pair it with an early one.
+    const config = { ...QeHttpConfig };
+    const target: RequestTarget = {
+      url,
+      method: isPost ? 'POST' : 'GET',
+      config: JSON.stringify(config, SIGNING_VALUES as SigningName[]),
+    };
     if (body !== undefined) target.body = body;
     const sign = async (): Promise<HttpRequest> => {
-      const { headers, receiveTimeoutMs } = await QeHttp._gatewayHeaderOptions(body ?? '', methodName);
+      const { headers, receiveTimeoutMs } = await QeHttp._gatewayHeaderOptions(
+        body ?? '',
+        methodName,
+        config,
+      );
       // An unsigned request has no headers, but a JSON body still says what it is.
       if (body !== undefined && headers.length === 0) headers.push(['content-type', 'application/json']);
       const request: HttpRequest = {
@@ -187,16 +211,21 @@ export class QeHttp {
     return { target, sign };
   }
 
-  /** Signed per-request options for a body text and a method text; unsigned when signing fails. */
-  static async _gatewayHeaderOptions(bodyText: string, methodText: string): Promise<HttpRequestOptions> {
+  /**
+   * Signed per-request options for a body text and a method text; unsigned when signing fails. The values are
+   * those of the moment the request is made (hashing is asynchronous), read by the caller or here.
+   */
+  static async _gatewayHeaderOptions(
+    bodyText: string,
+    methodText: string,
+    config: SigningValues = { ...QeHttpConfig },
+  ): Promise<HttpRequestOptions> {
     const options: HttpRequestOptions = {
       method: methodText,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       headers: [],
       responseType: 'json',
     };
-    // Hashing is asynchronous: the values are those of the moment the request is made, not of when it is signed.
-    const config = { ...QeHttpConfig };
     try {
       // toUTCString() has exactly the RFC 7231 shape: "Sat, 05 Dec 2026 08:04:09 GMT".
       const date = new Date().toUTCString();
@@ -211,16 +240,11 @@ export class QeHttp {
         ['digest', digest],
         ['proxy-authorization', authorization],
         ['Content-type', 'application/json'],
-        ['brandId', config.brandId],
-        ['appBrandKey', config.appBrandKey],
-        ['version', config.version],
-        ['userId', config.userId],
-        ['appId', config.appId],
-        ['extUserId', config.extUserId],
+        ...IDENTITY_HEADERS.map((name): [string, string] => [name, config[name]]),
         ['socialBrandId', config.brandId],
       ];
     } catch {
-      options.headers = [];
+      // Unsigned: the headers are still the empty list.
     }
     return options;
   }
