@@ -37,7 +37,7 @@ export type HttpErrorCode = (typeof HttpErrorCode)[keyof typeof HttpErrorCode];
 
 /** The exchange did not produce a response. */
 export class HttpTransportError extends Error {
-  readonly code: HttpErrorCode;
+  declare readonly code: HttpErrorCode;
   constructor(code: HttpErrorCode, message: string) {
     super(message);
     this.name = 'HttpTransportError';
@@ -67,7 +67,8 @@ export function readHttpResponse(value: unknown): HttpResponse {
     throw new HttpTransportError(HttpErrorCode.host, 'host answered http.request without a response');
   }
   const { status, statusText, body } = value as Record<string, unknown>;
-  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
+  // Only a number can be an integer.
+  if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 999) {
     throw new HttpTransportError(HttpErrorCode.host, 'host answered http.request without a valid status');
   }
   if (body !== undefined && body !== null && typeof body !== 'string') {
@@ -76,7 +77,11 @@ export function readHttpResponse(value: unknown): HttpResponse {
       'host answered http.request with a body that is not a text',
     );
   }
-  return { status, statusText: typeof statusText === 'string' ? statusText : '', body: body ?? '' };
+  return {
+    status: status as number,
+    statusText: typeof statusText === 'string' ? statusText : '',
+    body: body ?? '',
+  };
 }
 
 type Call = (method: string, params: unknown, options: { timeoutMs: number }) => Promise<unknown>;

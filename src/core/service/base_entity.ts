@@ -95,9 +95,9 @@ export class PageEntity<T> {
 /** The envelope of every gateway call; failures arrive as envelopes too, never as errors. */
 export class BaseEntity<T> {
   /** Gateway business code, the HTTP status, or 400 for a failure. */
-  code: number | undefined;
+  declare code: number | undefined;
   /** Gateway message, the status message, or the failure's text. */
-  msg: string | undefined;
+  declare msg: string | undefined;
   /** The payload decoded as one value. */
   data: T | undefined = undefined;
   /** Payload items when "data" is a list and a prototype is given. */
@@ -124,12 +124,9 @@ export class BaseEntity<T> {
     const prototype = entity ?? expected.prototype;
     const result = new BaseEntity<T>();
 
-    const code = json.code;
-    if (code !== null && code !== undefined) result.code = mustBe(code, DataType.int, '"code"');
-    const msgDetail = json.msgDetail;
-    if (msgDetail !== null && msgDetail !== undefined) mustBe(msgDetail, DataType.text, '"msgDetail"');
-    const msg = json.msg;
-    if (msg !== null && msg !== undefined) result.msg = mustBe(msg, DataType.text, '"msg"');
+    result.code = jsonField(json, 'code', DataType.int);
+    jsonField(json, 'msgDetail', DataType.text);
+    result.msg = jsonField(json, 'msg', DataType.text);
 
     const data = json.data;
     if (data === null || data === undefined) return result;

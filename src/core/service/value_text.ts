@@ -9,7 +9,11 @@
 
 /** A number that is floating-point by type, whatever its value. */
 export class Double {
-  constructor(readonly value: number) {}
+  declare readonly value: number;
+
+  constructor(value: number) {
+    this.value = value;
+  }
 
   toString(): string {
     return doubleText(this.value);
@@ -51,7 +55,7 @@ export function isMarkedDouble(target: object, key: string | number): boolean {
 }
 
 function doubleText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
+  // Infinities and NaN are no integers; from 1e21 on, the number prints with an exponent.
   if (Number.isInteger(n) && Math.abs(n) < 1e21) return Object.is(n, -0) ? '-0.0' : `${n}.0`;
   return String(n);
 }
@@ -70,8 +74,6 @@ function entryText(container: object, key: string | number, value: unknown): str
 export function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
   if (value instanceof Double) return doubleText(value.value);
   if (Array.isArray(value)) return `[${value.map((item, i) => entryText(value, i, item)).join(', ')}]`;
   if (value instanceof Map) {
@@ -83,6 +85,7 @@ export function valueText(value: unknown): string {
     const parts = Object.entries(value).map(([k, v]) => `${k}: ${entryText(value, k, v)}`);
     return `{${parts.join(', ')}}`;
   }
+  // Numbers, booleans and whatever else prints itself.
   return String(value);
 }
 
