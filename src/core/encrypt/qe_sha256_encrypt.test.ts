@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Hashing } from './hashing';
 import { portableHashing } from './portable_hashing';
-import { EMPTY_TEXT_DIGEST, QeSha256Encrypt } from './qe_sha256_encrypt';
+import { QeSha256Encrypt } from './qe_sha256_encrypt';
 import { webCryptoHashing } from './web_crypto_hashing';
 
 const EMPTY_DIGEST = 'SHA-256=47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
@@ -84,17 +83,6 @@ describe('which hashing signs', () => {
   ])('the library, with %s, gives the same bytes', async (_case, crypto) => {
     vi.stubGlobal('crypto', crypto);
     await expectVectors();
-  });
-
-  test("the empty text's digest needs no hashing, and is what each hashing gives", async () => {
-    const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
-    expect(await QeSha256Encrypt.encryptSHA256Data('')).toBe(EMPTY_TEXT_DIGEST);
-    expect(digest).not.toHaveBeenCalled();
-    expect(EMPTY_TEXT_DIGEST).toBe(`SHA-256=${createHash('sha256').update('').digest('base64')}`);
-    for (const hashing of [webCryptoHashing(globalThis.crypto.subtle), portableHashing]) {
-      QeSha256Encrypt.useHashing(hashing);
-      expect(await QeSha256Encrypt.encryptSHA256Data('')).toBe(EMPTY_TEXT_DIGEST);
-    }
   });
 
   test('when hashing fails, each gives its text unchanged', async () => {

@@ -8,9 +8,6 @@ function base64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes));
 }
 
-/** The digest of the empty text (FIPS 180-4's SHA-256 of no bytes). */
-export const EMPTY_TEXT_DIGEST = 'SHA-256=47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
-
 let injected: Hashing | undefined;
 let platform: { subtle: SubtleCrypto; hashing: Hashing } | undefined;
 // A chunk that failed to arrive is asked for again by the next request.
@@ -46,8 +43,6 @@ export class QeSha256Encrypt {
 
   /** "SHA-256=" and the Base64 SHA-256 of the text's UTF-8 bytes; the text itself if hashing fails. */
   static async encryptSHA256Data(text: string): Promise<string> {
-    // Every get and every post without parameters signs the empty body: its digest is a constant.
-    if (text === '' && !injected) return EMPTY_TEXT_DIGEST;
     try {
       return `SHA-256=${base64(await hash((h) => h.sha256(text)))}`;
     } catch {
