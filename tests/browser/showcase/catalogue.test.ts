@@ -72,4 +72,25 @@ describe('catalogue', () => {
     expect(await h.devHost.stack()).toEqual(['/entrance']);
     expect(await h.devHost.nativePages()).toEqual([]);
   });
+
+  test('a finger down on a row sends the first request of the page it opens, before the tap ends', async () => {
+    await h.goto({ route: '/entrance', width: 375 });
+    await h.devHost.clearCalls();
+    const records = async () =>
+      (await h.devHost.calls()).filter(
+        (c) =>
+          c.method === 'http.request' &&
+          new URL((c.params as { url: string }).url).pathname === '/small/siteApi/checkIn/record',
+      );
+    await row('打卡详情页').hover();
+    await h.page.mouse.down();
+    await expect.poll(async () => (await records()).length).toBe(1);
+    const [record] = await records();
+    expect(record?.params).toMatchObject({ body: JSON.stringify({ activityId: 23 }) });
+    expect(await h.devHost.stack()).toEqual(['/entrance']);
+    await h.page.mouse.up();
+    await expect.poll(() => h.devHost.stack()).toEqual(['/entrance', '/punch_detail']);
+    // The page took the answer of the request the finger down sent.
+    expect(await records()).toHaveLength(1);
+  });
 });

@@ -1,11 +1,12 @@
 import { Component, type ComponentChild } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { QeLoginProvider, useLoginProvider } from '#/core/provider/login_provider';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageScope } from '#/platform/container/page_scope';
 import { QeAppBar } from '#/ui/widget/app_bar';
-import { ShowcaseRow, showcaseListStyle } from './showcase_row';
+import { ShowcaseRow, showcaseListStyle, showcaseRowIndex } from './showcase_row';
 
 type Action = (() => void) & { route?: string; args?: Record<string, unknown> };
 
@@ -55,6 +56,12 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     this.actionOf(index)?.();
   }
 
+  /** A finger (or button) went down on the row: what its tap opens starts loading. */
+  _itemDidPressWithIndex(index: number): void {
+    const push = this.pushOf(index);
+    if (push) ContainerNavigator.preload(push.route, push.args ?? {});
+  }
+
   private actionOf(index: number): Action | undefined {
     const title = this._itemTitles[index];
     if (title === undefined) return undefined;
@@ -67,17 +74,11 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     return action?.route === undefined ? undefined : { route: action.route, args: action.args };
   }
 
+  // The list takes the rows' taps and finger downs (see EntranceScaffold).
   _buildItem(index: number): ComponentChild {
-    const title = this._itemTitles[index] ?? '';
-    const push = this.pushOf(index);
     return (
       <li key={index}>
-        <ShowcaseRow
-          title={title}
-          height={54}
-          onTap={() => this._itemDidClickWithIndex(index)}
-          onPress={push && (() => ContainerNavigator.preload(push.route, push.args ?? {}))}
-        />
+        <ShowcaseRow title={this._itemTitles[index] ?? ''} height={54} />
       </li>
     );
   }
@@ -119,10 +120,25 @@ function EntranceScaffold({ page }: { page: EntrancePage }) {
   useLoginProvider();
   const scope = usePageScope();
   const isRoot = !scope || scope.container.stack[0] === scope.entry;
+  // The rows are buttons: their clicks, keyboard ones included, and finger downs reach the list, which acts on
+  // the row they came from.
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul) return;
+    const tap = (e: Event) => page._itemDidClickWithIndex(showcaseRowIndex(ul, e.target));
+    const press = (e: Event) => page._itemDidPressWithIndex(showcaseRowIndex(ul, e.target));
+    ul.addEventListener('click', tap);
+    ul.addEventListener('pointerdown', press);
+    return () => {
+      ul.removeEventListener('click', tap);
+      ul.removeEventListener('pointerdown', press);
+    };
+  }, [page]);
   return (
     <div class="qe-scaffold">
       <QeAppBar title="demo列表" showBack={!isRoot} />
-      <ul class="qe-scaffold-body qe-showcase-list" style={showcaseListStyle()}>
+      <ul class="qe-scaffold-body qe-showcase-list" style={showcaseListStyle()} ref={list}>
         {page._itemTitles.map((_, index) => page._buildItem(index))}
       </ul>
     </div>
