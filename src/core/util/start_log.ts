@@ -29,14 +29,14 @@ const RELEASE_AT_LATEST_MS = 2000;
  * after that paint the page may still be building its content (a data route's answer, the content's frame).
  */
 export function releaseStartLogWhenIdle(): void {
-  if (typeof requestIdleCallback === 'function') {
-    // Idle time begins once the pending frame has been painted; the time-out covers a main thread kept busy.
-    requestIdleCallback(releaseStartLog, { timeout: RELEASE_AT_LATEST_MS });
-    return;
-  }
-  // WebKit has no idle callbacks. A task queued from a frame callback runs after that frame has been painted;
-  // a hidden WebView runs no frames, and its lines come out later.
+  // A hidden WebView runs no frames: the lines still come out, later.
   setTimeout(releaseStartLog, RELEASE_AT_LATEST_MS);
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(releaseStartLog, 0));
+  if (typeof requestAnimationFrame !== 'function') return;
+  // A task queued from a frame callback runs after that frame has been painted; WebKit has no idle callbacks.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(releaseStartLog, { timeout: 1000 });
+      else setTimeout(releaseStartLog, 50);
+    }, 0),
+  );
 }
