@@ -1,14 +1,14 @@
+import { QeSizeFit } from '#/core/config/screen_fit';
 import { StringExt } from '#/core/extension/string_extension';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { useObservable, useSyncExternalStore } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
-import { checkinServices } from '#/ui/pages/punchclock/checkin_services';
-import { screenWidth } from '#/ui/pages/punchclock/screen_width';
 import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
 import { PunchRankListDetailStatus } from './punch_rank_list_detail_status';
 import { DEFAULT_HEADER_ASSET, RankOrder } from './punch_rank_list_model';
+import { rankServices } from './rank_services';
 import './punch_rank_list_detail.css';
 
 /** Height of the top area for a screen `width` wide (the artwork's 1125 × 1082). */
@@ -37,7 +37,7 @@ const PLACES: Record<RankOrder, { medal: string; label: string; width: number; h
 
 /** The ranking of one check-in activity. */
 export default function PunchRankListDetail({ activityId }: { activityId: number }) {
-  const status = usePageState(() => new PunchRankListDetailStatus(activityId, checkinServices));
+  const status = usePageState(() => new PunchRankListDetailStatus(activityId, rankServices));
   useObservable(status);
   useSyncExternalStore(Platform.subscribe, Platform.getSnapshot);
   usePopScope(Platform.isAndroid);
@@ -45,7 +45,7 @@ export default function PunchRankListDetail({ activityId }: { activityId: number
 }
 
 function build(status: PunchRankListDetailStatus) {
-  status.screenWidth = screenWidth();
+  status.screenWidth = QeSizeFit.screenWidth || window.innerWidth;
   const h = topAreaHeight(status.screenWidth);
   return (
     <div class="rank-page">

@@ -1,11 +1,16 @@
 import type { PageState } from '#/platform/container/page_scope';
+import { isJsonObject } from '#/platform/json';
 import { Observable } from '#/platform/observable';
-import { CHECKIN_OK, type CheckinServices } from '#/ui/pages/punchclock/checkin_seam';
-import { isJsonMap } from '#/ui/pages/punchclock/json_fields';
+import type { CheckinServices } from '#/ui/pages/punchclock/checkin_seam';
 import { PunchRankListModel, PunchRankListPeopleModel } from './punch_rank_list_model';
 
 export const RANK_PAGE_KEY = 'page1004';
 export const RANK_PATH = '/small/siteApi/checkIn/rank';
+// The check-in services' success code, written here: the ranking takes no value from the calendar's files.
+const RANK_OK = 20000;
+
+/** What the ranking needs of the check-in pages' services. */
+export type RankServices = Pick<CheckinServices, 'postForMap' | 'sendEvent' | 'actionLogInfo' | 'showToast'>;
 
 /** State and operations of the ranking page of one activity. */
 export class PunchRankListDetailStatus extends Observable implements PageState {
@@ -25,7 +30,7 @@ export class PunchRankListDetailStatus extends Observable implements PageState {
 
   constructor(
     readonly activityId: number,
-    private readonly services: CheckinServices,
+    private readonly services: RankServices,
   ) {
     super();
   }
@@ -51,13 +56,13 @@ export class PunchRankListDetailStatus extends Observable implements PageState {
   async requestPunchRankList(activityId: number): Promise<void> {
     const answer = await this.services.postForMap(RANK_PATH, { activityId, size: 200 });
     if (this.disposed) return;
-    if (answer.code === CHECKIN_OK) {
+    if (answer.code === RANK_OK) {
       if (answer.data === undefined || answer.data === null) {
         this.hasRankData = false;
       } else {
         let model: PunchRankListModel;
         try {
-          if (!isJsonMap(answer.data)) throw new Error('ranking data is not an object');
+          if (!isJsonObject(answer.data)) throw new Error('ranking data is not an object');
           model = PunchRankListModel.fromJson(answer.data);
         } catch (error) {
           console.log(`ranking not decoded: ${String(error)}`);

@@ -1,13 +1,13 @@
-import { BaseModel } from '#/core/service/base_entity';
+import { BaseModel, DataType, DecodeError, jsonField } from '#/core/service/base_entity';
 import { QeHttpConfig } from '#/core/service/http_config';
-import {
-  fieldError,
-  isJsonMap,
-  type JsonMap,
-  readInt,
-  readObjectList,
-  readText,
-} from '#/ui/pages/punchclock/json_fields';
+import { isJsonObject } from '#/platform/json';
+
+type JsonMap = Record<string, unknown>;
+
+// The gateway client's field reader, absent and null both read as null. The ranking takes nothing from the
+// calendar's modules, so that neither page's first screen fetches a file the two would share.
+const readInt = (json: JsonMap, key: string) => jsonField(json, key, DataType.int) ?? null;
+const readText = (json: JsonMap, key: string) => jsonField(json, key, DataType.text) ?? null;
 
 export const DEFAULT_HEADER_ASSET = 'res/images/icon_default_header@3x.png';
 
@@ -69,13 +69,16 @@ export class PunchRankListModel extends BaseModel {
   /** The signed-in user's entry; null when the ranking is empty. */
   currentUser: PunchRankListPeopleModel | null = null;
 
-  /** Throws `JsonFieldError` when "rankList" is not a list of objects or a key has the wrong type. */
+  /** Throws `DecodeError` when "rankList" is not a list of objects or a key has the wrong type. */
   static fromJson(json: JsonMap): PunchRankListModel {
     const m = new PunchRankListModel();
-    m.rankList = readObjectList(json, 'rankList', PunchRankListPeopleModel.fromJson);
+    const list = json.rankList;
+    if (!Array.isArray(list) || !list.every(isJsonObject))
+      throw new DecodeError('"rankList" is not a list of objects');
+    m.rankList = list.map(PunchRankListPeopleModel.fromJson);
     if (m.rankList.length === 0) return m;
     const raw = json.currentUser ?? {};
-    if (!isJsonMap(raw)) throw fieldError('currentUser', 'an object');
+    if (!isJsonObject(raw)) throw new DecodeError('"currentUser" is not an object');
     const me = PunchRankListPeopleModel.fromJson(raw);
     me.currentUserInfo();
     me.nickname = '我自己';

@@ -14,8 +14,7 @@ function afterNextPaint(task: () => void): void {
     done = true;
     task();
   };
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
   setTimeout(run, 250);
 }
 
@@ -28,7 +27,7 @@ const store = lazyModule(() =>
 // with the first toast.
 const toast = lazyModule(() => import('./checkin_toast'));
 
-/** The check-in pages' real gateway, host and store. */
+/** The calendar page's real gateway, host and store (the ranking has its own, `rankServices`). */
 export const checkinServices: CheckinServices = {
   postForMap: (path, params) => QeHttp.request(path, Method.post, { type: DataType.map, params }),
   postForInt: (path, params) => QeHttp.request(path, Method.post, { type: DataType.int, params }),

@@ -14,12 +14,16 @@ export const fieldError = (key: string, expected: string): DecodeError =>
 
 export type JsonMap = Record<string, unknown>;
 
-/** Kept under the check-in pages' own name; the check itself is the shared one. */
-export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
-
-/** An integer field; absent and null both read as null. */
-export const readInt = (json: JsonMap, key: string): number | null =>
-  jsonField(json, key, DataType.int) ?? null;
+/**
+ * An integer field; absent and null both read as null. Beyond 2^53 a JSON number no longer names one integer
+ * (9007199254740993 reads as ...992), so such a count or date cannot be kept or stored faithfully: the record
+ * does not decode.
+ */
+export function readInt(json: JsonMap, key: string): number | null {
+  const v = jsonField(json, key, DataType.int) ?? null;
+  if (v !== null && !Number.isSafeInteger(v)) throw fieldError(key, 'a safe integer');
+  return v;
+}
 
 /** A text field; absent and null both read as null. */
 export const readText = (json: JsonMap, key: string): string | null =>
@@ -30,7 +34,7 @@ export function readObjectList<T>(json: JsonMap, key: string, decode: (item: Jso
   const v = json[key];
   if (!Array.isArray(v)) throw fieldError(key, 'a list');
   return v.map((item) => {
-    if (!isJsonMap(item)) throw fieldError(key, 'a list of objects');
+    if (!isJsonObject(item)) throw fieldError(key, 'a list of objects');
     return decode(item);
   });
 }

@@ -1,10 +1,13 @@
 import { QeHttpConfig } from '#/core/service/http_config';
-import { CHECKIN_OK, logFailedSave } from './checkin_seam';
 import type { PunchClockDetailStatus } from './punch_clock_detail_status';
 import type { PunchDetailModel } from './punch_detail_model';
 import { ResignCardAlert } from './resign_card_alert';
 
 export const PRE_CHECK_PATH = '/small/siteApi/checkIn/preCheck';
+
+// Loaded after the page, this file takes only types from the page's modules (the success code and the failed-save
+// log line come through the page's state): a value taken from the page's file would make the bundler wrap that
+// file's exports in a namespace object and add a runtime file to the first route.
 
 /** Applies the stored reminder flag; the read enables the switch. */
 async function setOpenStatus(page: PunchClockDetailStatus): Promise<void> {
@@ -48,7 +51,7 @@ async function checkSignCards(page: PunchClockDetailStatus, record: PunchDetailM
   const stored = await page.getSignNum();
   if (page.disposed) return;
   if (stored < n) page.showAlert(n - stored);
-  page.saveSignNum(n).catch(logFailedSave);
+  void page.saveSignNum(n);
 }
 
 /** The re-sign pre-check of one day. */
@@ -59,7 +62,7 @@ async function checkPunchStatus(page: PunchClockDetailStatus, checkDate: number)
     checkDate,
   });
   if (page.disposed) return;
-  if (answer.code === CHECKIN_OK && answer.data !== undefined && answer.data !== null) {
+  if (page.succeeded(answer) && answer.data !== undefined && answer.data !== null) {
     if (answer.data === 1) {
       page.services.sendEvent('openOriginPage', {
         path: 'vexa://router/station/publish',

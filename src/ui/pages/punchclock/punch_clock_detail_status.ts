@@ -1,9 +1,9 @@
 import { QeHttpConfig } from '#/core/service/http_config';
 import { lazyModule } from '#/core/util/lazy_module';
 import type { PageState } from '#/platform/container/page_scope';
+import { isJsonObject } from '#/platform/json';
 import { Observable } from '#/platform/observable';
-import { CHECKIN_OK, type CheckinServices, logFailedSave } from './checkin_seam';
-import { isJsonMap } from './json_fields';
+import { CHECKIN_OK, type CheckinEnvelope, type CheckinServices, logFailedSave } from './checkin_seam';
 import type { punchClockActions } from './punch_clock_actions';
 import { type PunchDetailItemModel, PunchDetailModel } from './punch_detail_model';
 import { RECORD_PATH, recordParams } from './punch_record_request';
@@ -168,7 +168,7 @@ export class PunchClockDetailStatus extends Observable implements PageState {
         if (!this.disposed) void this.setOpenStatus();
       });
     }
-    if (answer.code === CHECKIN_OK && isJsonMap(answer.data)) {
+    if (this.succeeded(answer) && isJsonObject(answer.data)) {
       let record: PunchDetailModel | undefined;
       try {
         record = PunchDetailModel.fromJson(answer.data);
@@ -199,8 +199,14 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     }
   }
 
+  /** Nobody waits for it: a refused save is a log line. */
   saveSignNum(count: number): Promise<unknown> {
-    return this.services.savePreference(this.signKey, count);
+    return this.services.savePreference(this.signKey, count).catch(logFailedSave);
+  }
+
+  /** Whether a check-in answer carries the gateway's success code. */
+  succeeded(answer: CheckinEnvelope<unknown>): boolean {
+    return answer.code === CHECKIN_OK;
   }
 
   showAlert(count: number): void {

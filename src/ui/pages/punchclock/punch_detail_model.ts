@@ -1,13 +1,5 @@
 import { BaseModel } from '#/core/service/base_entity';
-import { fieldError, type JsonMap, readInt as readJsonInt, readObjectList, readText } from './json_fields';
-
-// Beyond 2^53 a JSON number no longer names one integer (9007199254740993 reads as ...992), so such a count or
-// date cannot be kept or stored faithfully: the record does not decode.
-function readInt(json: JsonMap, key: string): number | null {
-  const v = readJsonInt(json, key);
-  if (v !== null && !Number.isSafeInteger(v)) throw fieldError(key, 'a safe integer');
-  return v;
-}
+import { type JsonMap, readInt, readObjectList, readText } from './json_fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,14 +54,10 @@ export class PunchDetailItemModel extends BaseModel {
     return PunchDetailItemModel.fromJson(json);
   }
 
+  /** The day's JSON keys; `dayRelation`, derived from them, is left out. */
   toJson(): JsonMap {
-    return {
-      recordDate: this.recordDate,
-      checkFlag: this.checkFlag,
-      prize: this.prize,
-      checkNum: this.checkNum,
-      taskCount: this.taskCount,
-    };
+    const { dayRelation: _relation, ...fields } = this;
+    return fields;
   }
 }
 
@@ -114,17 +102,9 @@ export class PunchDetailModel extends BaseModel {
     return PunchDetailModel.fromJson(json);
   }
 
+  /** The record's JSON keys; the date texts derived from them are left out. */
   toJson(): JsonMap {
-    return {
-      activityTitle: this.activityTitle,
-      startDate: this.startDate,
-      endDate: this.endDate,
-      checkDay: this.checkDay,
-      recentDay: this.recentDay,
-      highestDay: this.highestDay,
-      resignCardNum: this.resignCardNum,
-      prizeWords: this.prizeWords,
-      recordList: this.recordList.map((item) => item.toJson()),
-    };
+    const { startDateText: _start, endDateText: _end, recordList, ...fields } = this;
+    return { ...fields, recordList: recordList.map((item) => item.toJson()) };
   }
 }
