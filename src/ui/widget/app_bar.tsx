@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { ContainerNavigator } from '#/platform/container/navigator';
-import { styleProp } from './style_prop';
 
 export interface QeAppBarProps {
   title: ComponentChildren;
@@ -23,7 +22,7 @@ export function QeAppBar({
   onBack,
 }: QeAppBarProps) {
   return (
-    <header class="qe-app-bar" style={styleProp({ background, color })}>
+    <header class="qe-app-bar" style={`background:${background};color:${color}`}>
       <div class="qe-app-bar-row">
         {showBack ? QeBackButton({ onBack }) : null}
         <h1 class="qe-app-bar-title">{title}</h1>

@@ -14,7 +14,7 @@ import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_mode
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
-const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
 /** The check-in calendar of one activity. */
 export default function PunchClockDetail({ activityId }: { activityId: number }) {

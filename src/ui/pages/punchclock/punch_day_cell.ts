@@ -38,15 +38,6 @@ export type DayCell = (PlainCell | StatusCell) & {
   tappable: boolean;
 };
 
-const plain = (icon: PunchIcon, tone: PlainTone): PlainCell => ({ kind: 'plain', icon, tone });
-
-const done = (caption: string): StatusCell => ({
-  kind: 'status',
-  icon: 'done',
-  caption,
-  tone: 'done',
-});
-
 /** How the calendar shows the day at `index` of the record; the first matching row of the table decides. */
 export function dayCell(item: PunchDetailItemModel, index: number): DayCell {
   const prize = item.prize ?? '';
@@ -54,28 +45,35 @@ export function dayCell(item: PunchDetailItemModel, index: number): DayCell {
   const t = item.taskCount ?? 0;
   const progress = `${c}/${t}`;
   const label = item.dayRelation === 0 ? '今日' : String(index + 1);
-  const cell = (look: PlainCell | StatusCell, tappable: boolean): DayCell => ({
-    ...look,
+  const plain = (icon: PunchIcon, tone: PlainTone): DayCell => ({
+    kind: 'plain',
+    icon,
+    tone,
+    label,
+    prize,
+    tappable: false,
+  });
+  const done = (caption: string, tappable: boolean): DayCell => ({
+    kind: 'status',
+    icon: 'done',
+    caption,
+    tone: 'done',
     label,
     prize,
     tappable,
   });
 
-  if (item.dayRelation === 1) {
-    return cell(plain(prize ? 'gift' : 'future', 'grey'), false);
-  }
+  if (item.dayRelation === 1) return plain(prize ? 'gift' : 'future', 'grey');
   if (item.dayRelation === -1) {
-    if (prize) return cell(plain('gift', 'pink'), false);
-    if (item.checkFlag === 1) return cell(done(c < t ? progress : '已打卡'), true);
-    if (item.checkFlag === 2) return c < t ? cell(done(progress), true) : cell(done('已补签'), false);
-    return cell(
-      { kind: 'status', icon: 'resign', caption: t < 1 || c < 1 ? '补签' : progress, tone: 'resign' },
-      true,
-    );
+    if (prize) return plain('gift', 'pink');
+    if (item.checkFlag === 1) return done(c < t ? progress : '已打卡', true);
+    if (item.checkFlag === 2) return c < t ? done(progress, true) : done('已补签', false);
+    const caption = t < 1 || c < 1 ? '补签' : progress;
+    return { kind: 'status', icon: 'resign', caption, tone: 'resign', label, prize, tappable: true };
   }
-  if (prize) return cell(plain('gift', 'pink'), false);
-  if (item.checkFlag !== 1) return cell(plain('today', 'grey'), false);
-  return cell(done(c < t ? progress : '已打卡'), false);
+  if (prize) return plain('gift', 'pink');
+  if (item.checkFlag !== 1) return plain('today', 'grey');
+  return done(c < t ? progress : '已打卡', false);
 }
 
 /** Layout of the calendar card for `days` entries on a screen `screenWidth` wide. */
