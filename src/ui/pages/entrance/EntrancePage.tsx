@@ -74,11 +74,15 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     return action?.route === undefined ? undefined : { route: action.route, args: action.args };
   }
 
-  // The list takes the rows' taps and finger downs (see EntranceScaffold).
+  // The list takes the rows' finger downs (see EntranceScaffold).
   _buildItem(index: number): ComponentChild {
     return (
       <li key={index}>
-        <ShowcaseRow title={this._itemTitles[index] ?? ''} height={54} />
+        <ShowcaseRow
+          title={this._itemTitles[index] ?? ''}
+          height={54}
+          onTap={() => this._itemDidClickWithIndex(index)}
+        />
       </li>
     );
   }
@@ -120,20 +124,15 @@ function EntranceScaffold({ page }: { page: EntrancePage }) {
   useLoginProvider();
   const scope = usePageScope();
   const isRoot = !scope || scope.container.stack[0] === scope.entry;
-  // The rows are buttons: their clicks, keyboard ones included, and finger downs reach the list, which acts on
-  // the row they came from.
+  // A finger down on a row reaches the list, which starts loading what that row opens: one listener instead of
+  // one on every row, which the first render paid for. Each row keeps its own tap.
   const list = useRef<HTMLUListElement>(null);
   useLayoutEffect(() => {
     const ul = list.current;
     if (!ul) return;
-    const tap = (e: Event) => page._itemDidClickWithIndex(showcaseRowIndex(ul, e.target));
     const press = (e: Event) => page._itemDidPressWithIndex(showcaseRowIndex(ul, e.target));
-    ul.addEventListener('click', tap);
     ul.addEventListener('pointerdown', press);
-    return () => {
-      ul.removeEventListener('click', tap);
-      ul.removeEventListener('pointerdown', press);
-    };
+    return () => ul.removeEventListener('pointerdown', press);
   }, [page]);
   return (
     <div class="qe-scaffold">

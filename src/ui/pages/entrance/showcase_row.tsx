@@ -14,9 +14,11 @@ export interface ShowcaseRowProps {
   titleMaxLines?: number;
   /** Fixed height in design units; rows with a result grow with it instead. */
   height?: number;
-  /** Absent where the list takes its rows' taps itself (`showcaseRowIndex`). */
-  onTap?: () => void;
-  /** A finger (or button) went down on the row: a tap is likely, so what it opens can start loading. */
+  onTap: () => void;
+  /**
+   * A finger (or button) went down on the row: a tap is likely, so what it opens can start loading. A list of
+   * many rows may take this itself (`showcaseRowIndex`).
+   */
   onPress?: () => void;
 }
 
@@ -30,7 +32,7 @@ export function showcaseListStyle(): JSX.CSSProperties {
 
 /**
  * The position in `list` of the showcase row an event happened on, or -1 off the rows: a list with many rows
- * takes their taps with one listener of its own instead of two on every row, which the start paid for.
+ * takes their finger downs with one listener of its own instead of one on every row.
  */
 export function showcaseRowIndex(list: Element, target: EventTarget | null): number {
   const item = target instanceof Element ? target.closest('.qe-showcase-row')?.parentElement : undefined;
