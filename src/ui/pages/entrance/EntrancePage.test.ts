@@ -1,9 +1,11 @@
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QeHttpConfig } from '#/core/service/http_config';
 import type { RouteFactory } from '#/platform/container/container';
 import { QeRouteTool } from '#/ui/route/route_tool';
 import EntrancePage, { ENTRANCE_TITLES } from './EntrancePage';
 import { FakeHost } from './fake_host';
+import type { ShowcaseRowProps } from './showcase_row';
 
 type Outcome =
   { page: string; args?: Record<string, unknown> } | { event: string; payload: Record<string, unknown> };
@@ -87,7 +89,10 @@ describe('catalogue rows', () => {
       const preloads: unknown[] = [];
       host.container.setRoutePreloader((name, args) => preloads.push([name, args]));
       const page = new EntrancePage({});
-      page._itemDidPressWithIndex(page._itemTitles.indexOf(title));
+      const item = page._buildItem(page._itemTitles.indexOf(title)) as VNode<{
+        children: VNode<ShowcaseRowProps>;
+      }>;
+      item.props.children.props.onPress?.();
       expect(preloads).toEqual('page' in outcome ? [[outcome.page, outcome.args ?? {}]] : []);
       expect(host.container.routeNames()).toEqual(['/entrance']);
     },

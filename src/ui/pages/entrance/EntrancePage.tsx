@@ -1,12 +1,11 @@
 import { Component, type ComponentChild } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { QeLoginProvider, useLoginProvider } from '#/core/provider/login_provider';
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { ContainerNavigator } from '#/platform/container/navigator';
 import { usePageScope } from '#/platform/container/page_scope';
 import { QeAppBar } from '#/ui/widget/app_bar';
-import { ShowcaseRow, showcaseListStyle, showcaseRowIndex } from './showcase_row';
+import { ShowcaseRow, showcaseListStyle } from './showcase_row';
 
 type Action = (() => void) & { route?: string; args?: Record<string, unknown> };
 
@@ -56,12 +55,6 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     this.actionOf(index)?.();
   }
 
-  /** A finger (or button) went down on the row: what its tap opens starts loading. */
-  _itemDidPressWithIndex(index: number): void {
-    const push = this.pushOf(index);
-    if (push) ContainerNavigator.preload(push.route, push.args ?? {});
-  }
-
   private actionOf(index: number): Action | undefined {
     const title = this._itemTitles[index];
     if (title === undefined) return undefined;
@@ -74,14 +67,16 @@ export default class EntrancePage extends Component<EntrancePageProps> {
     return action?.route === undefined ? undefined : { route: action.route, args: action.args };
   }
 
-  // The list takes the rows' finger downs (see EntranceScaffold).
   _buildItem(index: number): ComponentChild {
+    const title = this._itemTitles[index] ?? '';
+    const push = this.pushOf(index);
     return (
       <li key={index}>
         <ShowcaseRow
-          title={this._itemTitles[index] ?? ''}
+          title={title}
           height={54}
           onTap={() => this._itemDidClickWithIndex(index)}
+          onPress={push && (() => ContainerNavigator.preload(push.route, push.args ?? {}))}
         />
       </li>
     );
@@ -124,20 +119,10 @@ function EntranceScaffold({ page }: { page: EntrancePage }) {
   useLoginProvider();
   const scope = usePageScope();
   const isRoot = !scope || scope.container.stack[0] === scope.entry;
-  // A finger down on a row reaches the list, which starts loading what that row opens: one listener instead of
-  // one on every row, which the first render paid for. Each row keeps its own tap.
-  const list = useRef<HTMLUListElement>(null);
-  useLayoutEffect(() => {
-    const ul = list.current;
-    if (!ul) return;
-    const press = (e: Event) => page._itemDidPressWithIndex(showcaseRowIndex(ul, e.target));
-    ul.addEventListener('pointerdown', press);
-    return () => ul.removeEventListener('pointerdown', press);
-  }, [page]);
   return (
     <div class="qe-scaffold">
       <QeAppBar title="demo列表" showBack={!isRoot} />
-      <ul class="qe-scaffold-body qe-showcase-list" style={showcaseListStyle()} ref={list}>
+      <ul class="qe-scaffold-body qe-showcase-list" style={showcaseListStyle()}>
         {page._itemTitles.map((_, index) => page._buildItem(index))}
       </ul>
     </div>

@@ -15,10 +15,7 @@ export interface ShowcaseRowProps {
   /** Fixed height in design units; rows with a result grow with it instead. */
   height?: number;
   onTap: () => void;
-  /**
-   * A finger (or button) went down on the row: a tap is likely, so what it opens can start loading. A list of
-   * many rows may take this itself (`showcaseRowIndex`).
-   */
+  /** A finger (or button) went down on the row: a tap is likely, so what it opens can start loading. */
   onPress?: () => void;
 }
 
@@ -28,15 +25,6 @@ export interface ShowcaseRowProps {
  */
 export function showcaseListStyle(): JSX.CSSProperties {
   return { '--qe-u': `${QeSizeFit.setPx(1)}px` };
-}
-
-/**
- * The position in `list` of the showcase row an event happened on, or -1 off the rows: a list with many rows
- * takes their finger downs with one listener of its own instead of one on every row.
- */
-export function showcaseRowIndex(list: Element, target: EventTarget | null): number {
-  const item = target instanceof Element ? target.closest('.qe-showcase-row')?.parentElement : undefined;
-  return item?.parentElement === list ? Array.prototype.indexOf.call(list.children, item) : -1;
 }
 
 /**
