@@ -33,13 +33,17 @@ function _GoldDetailItem(state: _GoldDetailPageState, index: number) {
   const item = state._items[index];
   if (!item) return null;
   const texts = textsOf(item);
-  return (
-    <>
-      <span class="qe-text qe-text-clamp gold-item-title">{texts.title}</span>
-      <span class="qe-text qe-text-clamp gold-item-time">{texts.createTime}</span>
-      <span class="qe-text qe-text-clamp gold-item-amount">{texts.amount}</span>
-    </>
-  );
+  return [
+    <span key="title" class="qe-text qe-text-clamp gold-item-title">
+      {texts.title}
+    </span>,
+    <span key="time" class="qe-text qe-text-clamp gold-item-time">
+      {texts.createTime}
+    </span>,
+    <span key="amount" class="qe-text qe-text-clamp gold-item-amount">
+      {texts.amount}
+    </span>,
+  ];
 }
 
 const rowProps = { class: 'gold-item', 'data-testid': 'gold-item' };
@@ -58,15 +62,12 @@ export function GoldDetailContentPage() {
         onLoad={state.onLoad}
         scrollerClass="gold-scroller"
       >
-        {(scroller) => (
-          <VirtualRows
-            scroller={scroller}
-            count={state._items.length}
-            rowHeight={rowHeight}
-            rowProps={rowProps}
-            renderRow={(index) => _GoldDetailItem(state, index)}
-          />
-        )}
+        <VirtualRows
+          count={state._items.length}
+          rowHeight={rowHeight}
+          rowProps={rowProps}
+          renderRow={(index) => _GoldDetailItem(state, index)}
+        />
       </QeRefresh>
     </div>
   );

@@ -3,9 +3,11 @@ import { markDoubles, valueText } from '#/core/service/value_text';
 
 /**
  * A text of its own. The JSON readers hand out longer texts as views into the whole answer, which would keep
- * each page's full answer alive for as long as its entries are listed.
+ * each page's full answer alive for as long as its entries are listed. Joined to a character and cut from it
+ * again, a text is copied whole in one go (the engine makes views only of texts of 13 characters or more).
  */
-const ownText = (text: string | undefined) => (text === undefined ? undefined : [...text].join(''));
+const ownText = (text: string | undefined) =>
+  text === undefined || text.length < 13 ? text : ` ${text}`.slice(1);
 
 /**
  * One entry of the user's gold-coin ledger. Its fields are declared only: `fromJson` sets each of them, in one

@@ -1,4 +1,4 @@
-import type { ComponentChild, JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { lazyModule } from '#/core/util/lazy_module';
@@ -14,25 +14,26 @@ export const OVERSCAN = 8;
 const rowWindowCode = lazyModule(() => import('./row_window'));
 
 export interface VirtualRowsProps {
-  /** The element that scrolls the rows. */
-  scroller: HTMLElement | null;
   count: number;
   /** Every row has this height, in CSS pixels. */
   rowHeight: number;
   /** Attributes of every row element (class, test id). */
   rowProps?: JSX.HTMLAttributes<HTMLLIElement>;
-  /** The content of the row at `index`. */
-  renderRow: (index: number) => ComponentChild;
+  /** The content of the row at `index`: an array of its parts rather than a fragment, which costs a view each. */
+  renderRow: (index: number) => ComponentChildren;
 }
 
 /**
- * Fixed-height rows. A short list is plain rows; past `PLAIN_ROWS` only the rows near the viewport are in the
+ * Fixed-height rows, scrolled by the list's parent element. A short list is plain rows; past `PLAIN_ROWS` only the rows near the viewport are in the
  * document, so a ledger of thousands of entries scrolls as lightly as a short one. The virtualiser that picks
  * them is fetched after the first paint, or when a list first grows long. A list's first rows are painted before
  * those below the screen are rendered.
  */
-export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }: VirtualRowsProps) {
+export function VirtualRows({ count, rowHeight, rowProps, renderRow }: VirtualRowsProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // Known from the list's first commit on; the first render needs it only for a long list, which renders again.
+  const list = useRef<HTMLUListElement>(null);
+  const scroller = list.current?.parentElement ?? null;
   const onChange = () => rerender(0);
   const long = count > PLAIN_ROWS;
   const rowWindow = useRef<RowWindow | undefined>(undefined);
@@ -86,21 +87,30 @@ export function VirtualRows({ scroller, count, rowHeight, rowProps, renderRow }:
 
   // Until the virtualiser is in, a long list holds the rows from the top to just past the viewport.
   const waiting = long && !rows;
-  const reach = () =>
-    scroller ? Math.ceil((scroller.scrollTop + scroller.clientHeight) / rowHeight) + OVERSCAN : PLAIN_ROWS;
-  const shown = !firstPainted ? Math.min(count, firstScreen) : waiting ? Math.min(count, reach()) : count;
+  const reach = (el: HTMLElement | null) =>
+    el ? Math.ceil((el.scrollTop + el.clientHeight) / rowHeight) + OVERSCAN : PLAIN_ROWS;
+  const shown = !firstPainted
+    ? Math.min(count, firstScreen)
+    : waiting
+      ? Math.min(count, reach(scroller))
+      : count;
   useLayoutEffect(() => {
-    if (!scroller || shown >= count || (firstPainted && !waiting)) return;
+    const el = list.current?.parentElement;
+    if (!el || shown >= count || (firstPainted && !waiting)) return;
     const grow = () => {
       if (!firstPainted) setFirstPainted(true);
-      else if (reach() > shown) rerender(0);
+      else if (reach(el) > shown) rerender(0);
     };
-    scroller.addEventListener('scroll', grow, { passive: true });
-    return () => scroller.removeEventListener('scroll', grow);
+    el.addEventListener('scroll', grow, { passive: true });
+    return () => el.removeEventListener('scroll', grow);
   });
   const items = rows ?? Array.from({ length: shown }, (_, index) => ({ index, start: index * rowHeight }));
   return (
-    <ul class="qe-virtual-rows" style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}>
+    <ul
+      ref={list}
+      class="qe-virtual-rows"
+      style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}
+    >
       {items.map((item, slot) => (
         // Keyed by place, not by row: a row scrolled out hands its elements to the one scrolled in, so
         // scrolling makes and drops no elements and none are left detached. Plain rows are placed as the

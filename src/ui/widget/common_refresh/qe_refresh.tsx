@@ -26,7 +26,7 @@
  * The WebView's own bounce and pull-to-refresh would fight this one: the host turns them off. The pull machine,
  * its gesture binding and the indicator views arrive after the list's first paint (see `pull_parts`).
  */
-import type { ComponentChildren, JSX, Ref } from 'preact';
+import type { ComponentChildren, JSX, Ref, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
@@ -111,7 +111,12 @@ export function QeRefresh(props: QeRefreshProps) {
   useEffect(() => (parts ? undefined : whenIdleAfterPaint(bringPullCode)));
 
   const machine = useMemo(() => parts && createMachine(parts, header, footer, actions), [parts]);
+  // The element is in a ref for the list's own use (bound before the first paint); only a render-function child
+  // is rendered again to be handed it, as content that does not ask costs no second pass.
+  const scrollerEl = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const wantsScroller = useRef(false);
+  wantsScroller.current = typeof props.children === 'function';
   const early = useRef<EarlyGestureWatch | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -121,6 +126,7 @@ export function QeRefresh(props: QeRefreshProps) {
   }, [props.controller, machine]);
 
   useLayoutEffect(() => {
+    const scroller = scrollerEl.current;
     if (!scroller) return;
     if (!parts || !machine) {
       const watch = watchEarlyGesture(scroller, bringPullCode);
@@ -131,7 +137,7 @@ export function QeRefresh(props: QeRefreshProps) {
     const resume = early.current?.gesture();
     early.current = undefined;
     return parts.bindPullGesture(scroller, machine, gestureKit, resume);
-  }, [scroller, parts, machine, bringPullCode]);
+  }, [parts, machine, bringPullCode]);
 
   useLayoutEffect(() => () => machine?.dispose(), [machine]);
 
@@ -140,7 +146,8 @@ export function QeRefresh(props: QeRefreshProps) {
   // One callback for the list's life: a new one each render would rebind the gestures under a moving finger.
   const setRef = useMemo(
     () => (el: HTMLDivElement | null) => {
-      setScroller(el);
+      scrollerEl.current = el;
+      if (wantsScroller.current) setScroller(el);
       const ref = outerRef.current;
       if (typeof ref === 'function') ref(el);
       else if (ref) ref.current = el;
@@ -151,7 +158,8 @@ export function QeRefresh(props: QeRefreshProps) {
   const content = typeof props.children === 'function' ? props.children(scroller) : props.children;
   return (
     <div class={['qe-refresh', props.class ?? ''].filter(Boolean).join(' ')} style={props.style}>
-      <IndicatorSlot machine={machine} end="header" config={header} />
+      {/* Nothing can be pulled out before the pull code is in: until then the slots are plain and empty. */}
+      {machine ? <IndicatorSlot machine={machine} end="header" config={header} /> : slot('header', header)}
       <div
         ref={setRef}
         class={['qe-refresh-scroller', props.scrollerClass ?? ''].filter(Boolean).join(' ')}
@@ -160,29 +168,31 @@ export function QeRefresh(props: QeRefreshProps) {
       >
         {content}
       </div>
-      <IndicatorSlot machine={machine} end="footer" config={footer} />
+      {machine ? <IndicatorSlot machine={machine} end="footer" config={footer} /> : slot('footer', footer)}
     </div>
   );
 }
 
-/** Stands in for the machine until the pull code is in: nothing is pulled out. */
-const noPull = { subscribe: () => () => {}, getSnapshot: () => 0 };
-
 /** One end's slot, holding the indicator view while that end is pulled out. */
+function slot(end: PullEnd, config: QeRefreshHeader | QeRefreshFooter, view: VNode | null = null) {
+  return (
+    <div class="qe-refresh-slot" data-end={end} data-position={config.position} aria-hidden="true">
+      {view}
+    </div>
+  );
+}
+
+/** The slot of an end once the pull code is in: it alone follows the pull, not the list's content. */
 function IndicatorSlot({
   machine,
   end,
   config,
 }: {
-  machine: PullMachine | undefined;
+  machine: PullMachine;
   end: PullEnd;
   config: QeRefreshHeader | QeRefreshFooter;
 }) {
-  useObservable(machine ?? noPull);
-  const state = machine?.snapshot(end);
-  return (
-    <div class="qe-refresh-slot" data-end={end} data-position={config.position} aria-hidden="true">
-      {state && state.offset > 0 ? config.build({ end }, state) : null}
-    </div>
-  );
+  useObservable(machine);
+  const state = machine.snapshot(end);
+  return slot(end, config, state.offset > 0 ? config.build({ end }, state) : null);
 }
