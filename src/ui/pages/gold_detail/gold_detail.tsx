@@ -24,29 +24,45 @@ function textsOf(item: GoldDetailModel): GoldItemTexts {
   return texts;
 }
 
-/**
- * The row of the entry at `index`: kind and price over the time on the left, the signed coins on the right.
- * Its sizes and colours are fixed, so they live in the style sheet (design sizes through `--gold-px`); the row
- * element itself is the list's (`rowProps`).
- */
-function _GoldDetailItem(state: _GoldDetailPageState, index: number) {
-  const item = state._items[index];
-  if (!item) return null;
-  const texts = textsOf(item);
-  return [
-    <span key="title" class="qe-text qe-text-clamp gold-item-title">
-      {texts.title}
-    </span>,
-    <span key="time" class="qe-text qe-text-clamp gold-item-time">
-      {texts.createTime}
-    </span>,
-    <span key="amount" class="qe-text qe-text-clamp gold-item-amount">
-      {texts.amount}
-    </span>,
-  ];
+/** A row's parts, in order: kind and price at the top left, the time below it, the signed coins on the right. */
+const ROW_PARTS = ['gold-item-title', 'gold-item-time', 'gold-item-amount'] as const;
+
+/** The empty row every ledger row is copied from. */
+function goldRowElement(): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'gold-item';
+  row.dataset.testid = 'gold-item';
+  for (const part of ROW_PARTS) {
+    const span = document.createElement('span');
+    span.className = `qe-text qe-text-clamp ${part}`;
+    span.append('');
+    row.append(span);
+  }
+  return row;
 }
 
-const rowProps = { class: 'gold-item', 'data-testid': 'gold-item' };
+/** The entry each row element shows, so that a row written once is not written again. */
+const rowEntry = new WeakMap<Element, GoldDetailModel>();
+
+/**
+ * The row of the entry at `index`: its texts written into `row`. Its sizes and colours are fixed, so they live
+ * in the style sheet (design sizes through `--gold-px`).
+ */
+function _GoldDetailItem(state: _GoldDetailPageState, index: number, row: HTMLLIElement): void {
+  const item = state._items[index];
+  if (!item || rowEntry.get(row) === item) return;
+  rowEntry.set(row, item);
+  const texts = textsOf(item);
+  const parts = row.children;
+  setText(parts[0], texts.title);
+  setText(parts[1], texts.createTime);
+  setText(parts[2], texts.amount);
+}
+
+function setText(part: Element | undefined, text: string): void {
+  const node = part?.firstChild;
+  if (node) node.nodeValue = text;
+}
 
 /** The list area: the ledger rows inside the pull-to-refresh list. */
 export function GoldDetailContentPage() {
@@ -65,8 +81,7 @@ export function GoldDetailContentPage() {
         <VirtualRows
           count={state._items.length}
           rowHeight={rowHeight}
-          rowProps={rowProps}
-          renderRow={(index) => _GoldDetailItem(state, index)}
+          row={{ create: goldRowElement, fill: (row, index) => _GoldDetailItem(state, index, row) }}
         />
       </QeRefresh>
     </div>
