@@ -24,18 +24,14 @@ function textsOf(item: GoldDetailModel): GoldItemTexts {
   return texts;
 }
 
-/** A row's parts, in order: kind and price at the top left, the time below it, the signed coins on the right. */
-const ROW_PARTS = ['gold-item-title', 'gold-item-time', 'gold-item-amount'] as const;
-
-/** The empty row every ledger row is copied from. */
+/** The empty row every ledger row is copied from: kind and price over the time on the left, the coins right. */
 function goldRowElement(): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'gold-item';
   row.dataset.testid = 'gold-item';
-  for (const part of ROW_PARTS) {
+  for (const part of ['title', 'time', 'amount']) {
     const span = document.createElement('span');
-    span.className = `qe-text qe-text-clamp ${part}`;
-    span.append('');
+    span.className = `qe-text qe-text-clamp gold-item-${part}`;
     row.append(span);
   }
   return row;
@@ -52,16 +48,12 @@ function _GoldDetailItem(state: _GoldDetailPageState, index: number, row: HTMLLI
   const item = state._items[index];
   if (!item || rowEntry.get(row) === item) return;
   rowEntry.set(row, item);
-  const texts = textsOf(item);
+  const { title, createTime, amount } = textsOf(item);
   const parts = row.children;
-  setText(parts[0], texts.title);
-  setText(parts[1], texts.createTime);
-  setText(parts[2], texts.amount);
-}
-
-function setText(part: Element | undefined, text: string): void {
-  const node = part?.firstChild;
-  if (node) node.nodeValue = text;
+  [title, createTime, amount].forEach((text, i) => {
+    const part = parts[i];
+    if (part) part.textContent = text;
+  });
 }
 
 /** The list area: the ledger rows inside the pull-to-refresh list. */

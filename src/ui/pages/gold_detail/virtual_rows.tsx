@@ -32,8 +32,8 @@ interface PlacedRow {
   start: number;
 }
 
-/** What a row element was last given, so that only what changed is written. */
-const placed = new WeakMap<Element, { index: number; start: number; count: number }>();
+/** Where each row element was last placed, so that one left in place is not written again. */
+const placed = new WeakMap<Element, string>();
 
 /**
  * Puts the rows `items` into `list`, slot by slot. Keyed by place, not by row: a row scrolled out hands its
@@ -50,15 +50,13 @@ function placeRows(
   const slots = list.children;
   items.forEach(({ index, start }, slot) => {
     const el = (slots[slot] ?? list.appendChild(template.cloneNode(true))) as HTMLLIElement;
-    let was = placed.get(el);
-    if (!was) {
-      was = { index: -1, start: Number.NaN, count: -1 };
-      placed.set(el, was);
+    const place = `${index} ${start} ${count}`;
+    if (placed.get(el) !== place) {
+      placed.set(el, place);
+      el.setAttribute('aria-setsize', String(count));
+      el.setAttribute('aria-posinset', String(index + 1));
+      el.style.transform = `translateY(${start}px)`;
     }
-    if (was.count !== count) el.setAttribute('aria-setsize', String(count));
-    if (was.index !== index) el.setAttribute('aria-posinset', String(index + 1));
-    if (was.start !== start) el.style.transform = `translateY(${start}px)`;
-    Object.assign(was, { index, start, count });
     row.fill(el, index);
   });
   while (slots.length > items.length) list.lastElementChild?.remove();
