@@ -24,37 +24,29 @@ function textsOf(item: GoldDetailModel): GoldItemTexts {
   return texts;
 }
 
-/** The empty row every ledger row is copied from: kind and price over the time on the left, the coins right. */
-function goldRowElement(): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'gold-item';
-  row.dataset.testid = 'gold-item';
-  for (const part of ['title', 'time', 'amount']) {
-    const span = document.createElement('span');
-    span.className = `qe-text qe-text-clamp gold-item-${part}`;
-    row.append(span);
-  }
-  return row;
-}
-
-/** The entry each row element shows, so that a row written once is not written again. */
-const rowEntry = new WeakMap<Element, GoldDetailModel>();
-
 /**
- * The row of the entry at `index`: its texts written into `row`. Its sizes and colours are fixed, so they live
- * in the style sheet (design sizes through `--gold-px`).
+ * The row of the entry at `index`: kind and price over the time on the left, the signed coins on the right.
+ * Its sizes and colours are fixed, so they live in the style sheet (design sizes through `--gold-px`); the row
+ * element itself is the list's (`rowProps`).
  */
-function _GoldDetailItem(state: _GoldDetailPageState, index: number, row: HTMLLIElement): void {
+function _GoldDetailItem(state: _GoldDetailPageState, index: number) {
   const item = state._items[index];
-  if (!item || rowEntry.get(row) === item) return;
-  rowEntry.set(row, item);
-  const { title, createTime, amount } = textsOf(item);
-  const parts = row.children;
-  [title, createTime, amount].forEach((text, i) => {
-    const part = parts[i];
-    if (part) part.textContent = text;
-  });
+  if (!item) return null;
+  const texts = textsOf(item);
+  return [
+    <span key="title" class="qe-text qe-text-clamp gold-item-title">
+      {texts.title}
+    </span>,
+    <span key="time" class="qe-text qe-text-clamp gold-item-time">
+      {texts.createTime}
+    </span>,
+    <span key="amount" class="qe-text qe-text-clamp gold-item-amount">
+      {texts.amount}
+    </span>,
+  ];
 }
+
+const rowProps = { class: 'gold-item', 'data-testid': 'gold-item' };
 
 /** The list area: the ledger rows inside the pull-to-refresh list. */
 export function GoldDetailContentPage() {
@@ -73,7 +65,8 @@ export function GoldDetailContentPage() {
         <VirtualRows
           count={state._items.length}
           rowHeight={rowHeight}
-          row={{ create: goldRowElement, fill: (row, index) => _GoldDetailItem(state, index, row) }}
+          rowProps={rowProps}
+          renderRow={(index) => _GoldDetailItem(state, index)}
         />
       </QeRefresh>
     </div>

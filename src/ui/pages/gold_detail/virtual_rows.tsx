@@ -1,3 +1,4 @@
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { lazyModule } from '#/core/util/lazy_module';
@@ -12,65 +13,23 @@ export const OVERSCAN = 8;
 
 const rowWindowCode = lazyModule(() => import('./row_window'));
 
-/** How the list makes its row elements and writes an entry into one. */
-export interface RowBuilder {
-  /** An empty row element (its class, test id and parts); every row of the list is a copy of it. */
-  create(): HTMLLIElement;
-  /** Writes the entry at `index` into `row`, a copy of `create`'s element that may show another entry. */
-  fill(row: HTMLLIElement, index: number): void;
-}
-
 export interface VirtualRowsProps {
   count: number;
   /** Every row has this height, in CSS pixels. */
   rowHeight: number;
-  row: RowBuilder;
-}
-
-interface PlacedRow {
-  index: number;
-  start: number;
-}
-
-/** Where each row element was last placed, so that one left in place is not written again. */
-const placed = new WeakMap<Element, string>();
-
-/**
- * Puts the rows `items` into `list`, slot by slot. Keyed by place, not by row: a row scrolled out hands its
- * element to the one scrolled in, so scrolling makes and drops no elements and none are left detached. Plain
- * rows are placed as the virtualiser places them, so nothing moves by a fraction of a pixel when it takes over.
- */
-function placeRows(
-  list: HTMLUListElement,
-  items: readonly PlacedRow[],
-  count: number,
-  template: HTMLLIElement,
-  row: RowBuilder,
-): void {
-  const slots = list.children;
-  items.forEach(({ index, start }, slot) => {
-    const el = (slots[slot] ?? list.appendChild(template.cloneNode(true))) as HTMLLIElement;
-    const place = `${index} ${start} ${count}`;
-    if (placed.get(el) !== place) {
-      placed.set(el, place);
-      el.setAttribute('aria-setsize', String(count));
-      el.setAttribute('aria-posinset', String(index + 1));
-      el.style.transform = `translateY(${start}px)`;
-    }
-    row.fill(el, index);
-  });
-  while (slots.length > items.length) list.lastElementChild?.remove();
+  /** Attributes of every row element (class, test id). */
+  rowProps?: JSX.HTMLAttributes<HTMLLIElement>;
+  /** The content of the row at `index`: an array of its parts rather than a fragment, which costs a view each. */
+  renderRow: (index: number) => ComponentChildren;
 }
 
 /**
- * Fixed-height rows, scrolled by the list's parent element. A short list is plain rows; past `PLAIN_ROWS` only
- * the rows near the viewport are in the document, so a ledger of thousands of entries scrolls as lightly as a
- * short one. The virtualiser that picks them is fetched after the first paint, or when a list first grows long.
- * A list's first rows are painted before those below the screen are rendered. The row elements are copies of
- * one made by the page, written by the page (`RowBuilder`): the view library would build and compare a node
- * for every part of every row, before the first rows paint and on every frame of a scroll.
+ * Fixed-height rows, scrolled by the list's parent element. A short list is plain rows; past `PLAIN_ROWS` only the rows near the viewport are in the
+ * document, so a ledger of thousands of entries scrolls as lightly as a short one. The virtualiser that picks
+ * them is fetched after the first paint, or when a list first grows long. A list's first rows are painted before
+ * those below the screen are rendered.
  */
-export function VirtualRows({ count, rowHeight, row }: VirtualRowsProps) {
+export function VirtualRows({ count, rowHeight, rowProps, renderRow }: VirtualRowsProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Known from the list's first commit on; the first render needs it only for a long list, which renders again.
   const list = useRef<HTMLUListElement>(null);
@@ -80,7 +39,7 @@ export function VirtualRows({ count, rowHeight, row }: VirtualRowsProps) {
   const rowWindow = useRef<RowWindow | undefined>(undefined);
 
   const code = rowWindowCode.loaded();
-  let rows: readonly PlacedRow[] | undefined;
+  let rows: ReadonlyArray<{ index: number; start: number }> | undefined;
   if (long && scroller && code) {
     rowWindow.current ??= new code.RowWindow(scroller, count, rowHeight, OVERSCAN, onChange);
     rowWindow.current.update(scroller, count, rowHeight, onChange);
@@ -146,18 +105,26 @@ export function VirtualRows({ count, rowHeight, row }: VirtualRowsProps) {
     return () => el.removeEventListener('scroll', grow);
   });
   const items = rows ?? Array.from({ length: shown }, (_, index) => ({ index, start: index * rowHeight }));
-  const template = useRef<HTMLLIElement | undefined>(undefined);
-  // The rows are written before the frame, and the list's own element holds no children of the view library.
-  useLayoutEffect(() => {
-    if (!list.current) return;
-    template.current ??= row.create();
-    placeRows(list.current, items, count, template.current, row);
-  });
   return (
     <ul
       ref={list}
       class="qe-virtual-rows"
       style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}
-    />
+    >
+      {items.map((item, slot) => (
+        // Keyed by place, not by row: a row scrolled out hands its elements to the one scrolled in, so
+        // scrolling makes and drops no elements and none are left detached. Plain rows are placed as the
+        // virtualiser places them, so nothing moves by a fraction of a pixel when it takes over.
+        <li
+          {...rowProps}
+          key={slot}
+          aria-setsize={count}
+          aria-posinset={item.index + 1}
+          style={`transform:translateY(${item.start}px)`}
+        >
+          {renderRow(item.index)}
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -10,16 +10,21 @@ vi.mock('#/ui/widget/lottie_view', () => ({ LottieView: () => <div class="fake-l
 const dom = useDomTestRoot();
 
 describe('QeRefresh', () => {
-  test('holds its content in its scroller and hands the scroller to scrollerRef', () => {
+  test('hands its scroller to a render-function child and to scrollerRef', () => {
+    const seen: Array<HTMLElement | null> = [];
     const ref = { current: null as HTMLDivElement | null };
     dom.mount(
       <QeRefresh controller={new QeRefreshController()} scrollerRef={ref}>
-        <p>rows</p>
+        {(scroller) => {
+          seen.push(scroller);
+          return <p>rows</p>;
+        }}
       </QeRefresh>,
     );
     const scroller = dom.root.querySelector('.qe-refresh-scroller');
     expect(scroller?.textContent).toBe('rows');
     expect(ref.current).toBe(scroller);
+    expect(seen.at(-1)).toBe(scroller);
   });
 
   test('keeps its gesture listeners while its parent re-renders', () => {

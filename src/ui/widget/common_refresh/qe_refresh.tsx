@@ -18,8 +18,10 @@
  * the page ends them through the controller; while one runs the other end does not start. A refresh action
  * that returns clears the footer's "no more".
  *
- * Long lists: the content's own parent element is the scroller (a virtualiser reads its `scrollTop` /
- * `clientHeight` and listens to its `scroll` events); `scrollerRef` / `onScroll` hand it to the page.
+ * Long lists: pass a render function as the child to get the scroller element, e.g. for a virtualiser that
+ * reads `scrollTop` / `clientHeight` and listens to its `scroll` events (or use `scrollerRef` / `onScroll`):
+ *
+ *   <QeRefresh ...>{(scroller) => <VirtualRows scroller={scroller} rows={rows} />}</QeRefresh>
  *
  * The WebView's own bounce and pull-to-refresh would fight this one: the host turns them off. The pull machine,
  * its gesture binding and the indicator views arrive after the list's first paint (see `pull_parts`).
@@ -47,8 +49,8 @@ export interface QeRefreshProps {
   onRefresh?: () => unknown;
   /** Runs when the end is pulled past the trigger and released. */
   onLoad?: () => unknown;
-  /** The list content. */
-  children?: ComponentChildren;
+  /** The list content, or a function of the scroller element for views that need it. */
+  children?: ComponentChildren | ((scroller: HTMLElement | null) => ComponentChildren);
   scrollerRef?: Ref<HTMLDivElement>;
   onScroll?: (event: JSX.TargetedEvent<HTMLDivElement, Event>) => void;
   class?: string;
@@ -109,8 +111,12 @@ export function QeRefresh(props: QeRefreshProps) {
   useEffect(() => (parts ? undefined : whenIdleAfterPaint(bringPullCode)));
 
   const machine = useMemo(() => parts && createMachine(parts, header, footer, actions), [parts]);
-  // A ref, not state: its gestures are bound before the first paint, and the list renders no second time for it.
+  // The element is in a ref for the list's own use (bound before the first paint); only a render-function child
+  // is rendered again to be handed it, as content that does not ask costs no second pass.
   const scrollerEl = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const wantsScroller = useRef(false);
+  wantsScroller.current = typeof props.children === 'function';
   const early = useRef<EarlyGestureWatch | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -141,6 +147,7 @@ export function QeRefresh(props: QeRefreshProps) {
   const setRef = useMemo(
     () => (el: HTMLDivElement | null) => {
       scrollerEl.current = el;
+      if (wantsScroller.current) setScroller(el);
       const ref = outerRef.current;
       if (typeof ref === 'function') ref(el);
       else if (ref) ref.current = el;
@@ -148,6 +155,7 @@ export function QeRefresh(props: QeRefreshProps) {
     [],
   );
 
+  const content = typeof props.children === 'function' ? props.children(scroller) : props.children;
   return (
     <div class={['qe-refresh', props.class ?? ''].filter(Boolean).join(' ')} style={props.style}>
       {/* Nothing can be pulled out before the pull code is in: until then the slots are plain and empty. */}
@@ -158,7 +166,7 @@ export function QeRefresh(props: QeRefreshProps) {
         style={props.scrollerStyle}
         onScroll={props.onScroll}
       >
-        {props.children}
+        {content}
       </div>
       {machine ? <IndicatorSlot machine={machine} end="footer" config={footer} /> : slot('footer', footer)}
     </div>
