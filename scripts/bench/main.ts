@@ -454,7 +454,42 @@ async function heapNow(cdp: import('playwright-core').CDPSession): Promise<Heap>
 
 const GOLD_CONTENT = '.qe-page[data-route="/gold_detail"] [data-testid="gold-item"]';
 
+interface ScrollRun {
+  longest: number;
+  longFrames: number;
+  maxRows: number;
+  steps: number;
+}
+
+// The shared machine stalls now and then for a frame or two (100-200 ms where the page's frames take ~20 ms, in
+// old and new bundles alike), so the figure is the middle one of three runs; every run's longest frame is shown.
 async function ledgerScroll(bench: Bench): Promise<void> {
+  const runs: ScrollRun[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await ledgerScrollOnce(bench));
+  const byLongest = [...runs].sort((a, b) => a.longest - b.longest);
+  const middle = byLongest[1] as ScrollRun;
+  record({
+    figure: `scroll 2,000 ledger rows (${middle.steps} frames), 4× CPU: longest frame, middle of 3 runs`,
+    module: ms(middle.longest),
+    limit: '50 ms',
+    ratio: x(middle.longest / 50),
+    spread: `runs ${runs.map((r) => ms(r.longest)).join(', ')}; ${middle.longFrames} long animation frames`,
+    goal: 'none over 50 ms',
+    met: middle.longest <= 50,
+  });
+  const maxRows = Math.max(...runs.map((r) => r.maxRows));
+  record({
+    figure: 'scroll 2,000 ledger rows: most rows in the DOM',
+    module: String(maxRows),
+    limit: '2,000 rows',
+    ratio: '',
+    spread: '',
+    goal: 'a screenful and its overscan',
+    met: maxRows <= 40,
+  });
+}
+
+async function ledgerScrollOnce(bench: Bench): Promise<ScrollRun> {
   const gold = { label: 'ledger', route: '/gold_detail', content: GOLD_CONTENT };
   const { context, page } = await bench.open({ content: GOLD_CONTENT, ledgerRows: 2000 }, 4);
   try {
@@ -490,25 +525,12 @@ async function ledgerScroll(bench: Bench): Promise<void> {
       };
     });
     if (!result.atEnd) throw new Error('the ledger did not scroll to its end');
-    const longest = Math.max(result.gap, ...result.frames);
-    record({
-      figure: `scroll 2,000 ledger rows (${result.steps} frames), 4× CPU: longest frame`,
-      module: ms(longest),
-      limit: '50 ms',
-      ratio: x(longest / 50),
-      spread: `${result.frames.length} long animation frames`,
-      goal: 'none over 50 ms',
-      met: longest <= 50,
-    });
-    record({
-      figure: 'scroll 2,000 ledger rows: most rows in the DOM',
-      module: String(result.maxRows),
-      limit: '2,000 rows',
-      ratio: '',
-      spread: '',
-      goal: 'a screenful and its overscan',
-      met: result.maxRows <= 40,
-    });
+    return {
+      longest: Math.max(result.gap, ...result.frames),
+      longFrames: result.frames.length,
+      maxRows: result.maxRows,
+      steps: result.steps,
+    };
   } finally {
     await context.close();
   }
