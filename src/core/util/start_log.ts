@@ -1,3 +1,5 @@
+import { whenIdleAfterPaint } from '#/platform/after_paint';
+
 /**
  * Log lines of the start wait until the first page has painted: each console line costs the WebView's main
  * thread about a millisecond at 4× CPU (Android forwards every line to logcat, an attached inspector encodes
@@ -31,12 +33,5 @@ const RELEASE_AT_LATEST_MS = 2000;
 export function releaseStartLogWhenIdle(): void {
   // A hidden WebView runs no frames: the lines still come out, later.
   setTimeout(releaseStartLog, RELEASE_AT_LATEST_MS);
-  if (typeof requestAnimationFrame !== 'function') return;
-  // A task queued from a frame callback runs after that frame has been painted; WebKit has no idle callbacks.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(releaseStartLog, { timeout: 1000 });
-      else setTimeout(releaseStartLog, 50);
-    }, 0),
-  );
+  whenIdleAfterPaint(releaseStartLog);
 }

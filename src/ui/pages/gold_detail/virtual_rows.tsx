@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { lazyModule } from '#/core/util/lazy_module';
-import { whenIdleAfterPaint } from '#/ui/widget/common_refresh/after_paint';
+import { whenIdleAfterPaint } from '#/platform/after_paint';
 import type { RowWindow } from './row_window';
 
 /** Up to this many rows are plain rows in the document; a longer list keeps only those near the viewport. */

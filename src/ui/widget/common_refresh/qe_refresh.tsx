@@ -28,9 +28,9 @@
  */
 import type { ComponentChildren, JSX, Ref, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { whenIdleAfterPaint } from '#/platform/after_paint';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
-import { whenIdleAfterPaint } from './after_paint';
 import { type EarlyGestureWatch, gestureKit, watchEarlyGesture } from './early_gesture';
 import type { PullEnd, PullMachine } from './pull_machine';
 import { type PullParts, pullParts } from './pull_parts';

@@ -1,5 +1,5 @@
 /**
- * Runs `run` when the browser is idle after its next paint: for code the first screen does not need but a
+ * Runs `run` when the browser is idle after its next paint: for work the first screen does not need but a
  * touch soon may. Returns a canceller.
  */
 export function whenIdleAfterPaint(run: () => void): () => void {
