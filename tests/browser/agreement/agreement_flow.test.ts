@@ -94,10 +94,10 @@ describe('an agreement not yet completed', () => {
     await expect.poll(() => consoleLines.includes(`allowing navigation to ${src}`)).toBe(true);
     await h.frame.frameLocator('iframe.agreement-document').getByText('课程合作协议').first().waitFor();
     await h.screenshot('agreement-explain');
-    expect(await reports()).toEqual(['1000/500']);
+    await expect.poll(reports).toEqual(['1000/500']);
 
     await agree();
-    expect(await reports()).toEqual(['1000/500', '1001/500', '1000/501']);
+    await expect.poll(reports).toEqual(['1000/500', '1001/500', '1000/501']);
     expect(await submit().getAttribute('data-enabled')).toBe('false');
     const hints = await Promise.all(LABELS.map((label) => input(label).getAttribute('placeholder')));
     expect(hints).toEqual([
@@ -124,7 +124,7 @@ describe('an agreement not yet completed', () => {
     await pager(2).waitFor();
     await h.frame.getByText('合作协议已填写完成').waitFor();
     expect(await h.frame.locator('textarea').count()).toBe(0);
-    expect(await reports()).toEqual(['1000/500', '1001/500', '1000/501', '1002/501']);
+    await expect.poll(reports).toEqual(['1000/500', '1001/500', '1000/501', '1002/501']);
     await h.screenshot('agreement-complete');
 
     await h.frame.getByRole('button', { name: '返回我的页面' }).click();
@@ -136,7 +136,7 @@ describe('an agreement not yet completed', () => {
     await agree();
     expect(await input('银行账号').inputValue()).toBe(VALID.银行账号);
     expect(await input('银行账号').isDisabled()).toBe(true);
-    expect(await reports()).toEqual(['1000/500', '1001/500', '1001/501']);
+    await expect.poll(reports).toEqual(['1000/500', '1001/500', '1001/501']);
   });
 
   test('the button is grey until an edit, even with every field pre-filled, and grey again when one is emptied', async () => {
@@ -379,7 +379,7 @@ describe('starting over on the local gateway', () => {
     await h.devHost.clearEvents();
     await h.devHost.open('/agreement_page');
     await agree();
-    expect(await reports()).toEqual(['1000/500', '1001/500', '1000/501']);
+    await expect.poll(reports).toEqual(['1000/500', '1001/500', '1000/501']);
     expect(await input('乙方').isDisabled()).toBe(false);
     expect(await input('乙方').inputValue()).toBe('');
     expect(await submit().count()).toBe(1);
@@ -413,7 +413,7 @@ describe('a completed agreement', () => {
   test('the form is read-only with the note and no button', async () => {
     await openAgreement(SEEDED_USERS.signed);
     await agree();
-    expect(await reports()).toEqual(['1000/500', '1001/500', '1001/501']);
+    await expect.poll(reports).toEqual(['1000/500', '1001/500', '1001/501']);
     await h.frame.getByText('说明：如需修改信息，请联系绮澜小站工作人员').waitFor();
     expect(await submit().count()).toBe(0);
     for (const label of LABELS) expect(await input(label).isDisabled()).toBe(true);
