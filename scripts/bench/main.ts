@@ -243,6 +243,7 @@ const STAGES = [
   'content in DOM',
   'pictures in',
   'content painted',
+  'static painted',
 ];
 
 function stages(run: RunResult, chunkName: string): Marks {
@@ -267,7 +268,7 @@ const CHUNKS: Record<string, string> = {
 async function coldStart(bench: Bench): Promise<void> {
   for (const r of LAUNCH_ROUTES)
     if (!args.has('route') || args.get('route') === r.route) await bench.captureStatic(r);
-  const stageRows: Array<[string, Marks]> = [];
+  const stageRows: Array<[number, string, Marks]> = [];
   for (const rate of [4, 1]) {
     for (const r of LAUNCH_ROUTES) {
       if (args.has('route') && args.get('route') !== r.route) continue;
@@ -309,25 +310,30 @@ async function coldStart(bench: Bench): Promise<void> {
           met: main ? p.ratio <= goal : undefined,
         });
       }
-      if (rate === 4) {
+      {
         const chunk = CHUNKS[r.route] ?? '';
-        const all = mod.map((run) => stages(run, chunk));
+        const all = mod.map((run, k): Marks => {
+          const own = stages(run, chunk);
+          const limit = lim[k];
+          return limit ? { ...own, 'static painted': limit.contentAt } : own;
+        });
         const med: Marks = {};
         for (const s of STAGES) {
           const values = all.flatMap((v) => (v[s] === undefined ? [] : [v[s]]));
           if (values.length) med[s] = median(values);
         }
-        stageRows.push([r.route, med]);
+        stageRows.push([rate, r.route, med]);
       }
       if (rate === 1) await firstRouteBytes(r, mod[0]);
     }
   }
-  console.log('\nMedian stage times at 4× CPU (ms from navigation start):');
-  console.log(`| route | ${STAGES.join(' | ')} |`);
-  console.log(`|---|${STAGES.map(() => '---:').join('|')}|`);
-  for (const [route, med] of stageRows)
+  // The static page's paint beside the module's stages shows which stage already comes after it.
+  console.log('\nMedian stage times (ms from navigation start):');
+  console.log(`| route | CPU | ${STAGES.join(' | ')} |`);
+  console.log(`|---|---:|${STAGES.map(() => '---:').join('|')}|`);
+  for (const [rate, route, med] of stageRows)
     console.log(
-      `| ${route} | ${STAGES.map((s) => (med[s] === undefined ? '–' : med[s].toFixed(0))).join(' | ')} |`,
+      `| ${route} | ${rate}× | ${STAGES.map((s) => (med[s] === undefined ? '–' : med[s].toFixed(0))).join(' | ')} |`,
     );
   console.log('');
 }
