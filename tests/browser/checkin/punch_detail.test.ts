@@ -63,6 +63,80 @@ async function settleCardCheck(): Promise<void> {
   await pause(400);
 }
 
+/**
+ * Scrolls the page to 0, 50, 100, 150 and back to 0 (down first, then up) and checks, at each offset, the ink and
+ * what the screen shows under the bar and under the strip below it: the bar's own white and the strip's white
+ * each at opacity offset / 100 (held at 1), so the bar's part is covered by 1 − (1 − alpha)² and the strip's by
+ * alpha; each point is compared with the same point with the top bar layer taken away.
+ */
+async function expectTopBarFollowsScroll(harness: Harness, shot: string): Promise<void> {
+  // A first visit gains cards: their dialog, over the whole page, is closed first.
+  await harness.frame.getByRole('button', { name: '我知道了' }).click();
+  const scroller = harness.frame.locator('[data-testid=punch-scroll]');
+  const layer = harness.frame.locator('[data-testid=punch-top-layer]');
+  const bar = layer.locator('.qe-app-bar');
+  const layerBox = await layer.boundingBox();
+  const barBox = await bar.boundingBox();
+  if (!layerBox || !barBox) throw new Error('no top bar');
+  // Right of the title, clear of the arrow: in the bar, and in the strip under it.
+  const x = barBox.x + barBox.width * 0.9;
+  const points = {
+    bar: { x, y: barBox.y + barBox.height / 2 },
+    strip: { x, y: (barBox.y + barBox.height + layerBox.y + layerBox.height) / 2 },
+  };
+  const frames = () =>
+    scroller.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const pixel = async (at: { x: number; y: number }) => {
+    const png = await harness.page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } });
+    return harness.page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const g = canvas.getContext('2d');
+      g?.drawImage(img, 0, 0);
+      return [...(g?.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3);
+    }, png.toString('base64'));
+  };
+  for (const [offset, alpha] of [
+    [0, 0],
+    [50, 0.5],
+    [100, 1],
+    [150, 1],
+    [50, 0.5],
+    [0, 0],
+  ] as const) {
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), offset);
+    await frames();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(offset);
+    const ink = alpha < 1 ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)';
+    expect(await bar.evaluate((el) => getComputedStyle(el).color), `ink at ${offset}`).toBe(ink);
+    expect(await bar.locator('.qe-app-bar-back').evaluate((el) => getComputedStyle(el).color)).toBe(ink);
+    const shown = { bar: await pixel(points.bar), strip: await pixel(points.strip) };
+    await layer.evaluate((el) => {
+      (el as HTMLElement).hidden = true;
+    });
+    await frames();
+    const under = { bar: await pixel(points.bar), strip: await pixel(points.strip) };
+    await layer.evaluate((el) => {
+      (el as HTMLElement).hidden = false;
+    });
+    await frames();
+    const cover = { bar: 1 - (1 - alpha) ** 2, strip: alpha };
+    for (const part of ['bar', 'strip'] as const) {
+      const want = under[part].map((c) => c + (255 - c) * cover[part]);
+      shown[part].forEach((c, i) => {
+        expect(
+          Math.abs(c - (want[i] ?? 0)),
+          `${part} at ${offset}: ${shown[part]} over ${under[part]}`,
+        ).toBeLessThanOrEqual(2);
+      });
+    }
+    if (offset === 50) await harness.screenshot(`${shot}-${offset}`);
+  }
+}
+
 describe('check-in page', () => {
   test('shows the record: counters, title line and day cells', async () => {
     await openPunch(101);
@@ -119,19 +193,32 @@ describe('check-in page', () => {
     expect(fetched.filter((p) => drawnHere.test(p))).toEqual([]);
   });
 
-  test.each([
-    [0, 'rgba(255, 255, 255, 0)', 'rgb(255, 255, 255)'],
-    [50, 'rgba(255, 255, 255, 0.5)', 'rgb(255, 255, 255)'],
-    [100, 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
-  ])('the top bar at offset %i', async (offset, background, color) => {
+  test('the top bar follows the scroll: half opaque at 50, opaque with black ink from 100, clear again at 0', async () => {
     await openPunch(103);
-    const scroller = h.frame.locator('[data-testid=punch-scroll]');
-    const bar = h.frame.locator('[data-testid=punch-top-layer]');
-    await scroller.evaluate((el, y) => el.scrollTo(0, y), 160);
-    await scroller.evaluate((el, y) => el.scrollTo(0, y), offset);
-    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
-    expect(await bar.locator('.qe-app-bar').evaluate((el) => getComputedStyle(el).color)).toBe(color);
-    await h.screenshot(`checkin-detail-bar-${offset}`);
+    await expectTopBarFollowsScroll(h, 'checkin-detail-bar');
+  });
+
+  test('where the stylesheet cannot follow the scroll, the script draws the same top bar', async () => {
+    // An engine without scroll-linked animations, as far as the page can tell.
+    const other = await openHarness({ route: '/entrance' });
+    try {
+      await other.page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = ((...a: [string, string?]) =>
+          a[0] === 'timeline-scope' ? false : supports(...(a as [string, string]))) as typeof CSS.supports;
+      });
+      await other.goto({ route: '/punch_detail', args: { activityId: 119 } });
+      await other.frame.locator('[data-testid=punch-calendar]').waitFor();
+      await expectTopBarFollowsScroll(other, 'checkin-detail-bar-script');
+      // The script's opacity is what shows: the stylesheet's fade is off.
+      expect(
+        await other.frame
+          .locator('[data-testid=punch-top-layer]')
+          .evaluate((el) => getComputedStyle(el, '::before').animationName),
+      ).toBe('none');
+    } finally {
+      await other.close();
+    }
   });
 
   test('a finger drag up scrolls the page and makes the bar opaque', async () => {
@@ -140,10 +227,11 @@ describe('check-in page', () => {
     await expect.poll(() => dialog().count()).toBe(1);
     await h.frame.getByRole('button', { name: '我知道了' }).click();
     await h.touchDrag('[data-testid=punch-calendar]', -300);
-    const bar = h.frame.locator('[data-testid=punch-top-layer]');
-    await expect
-      .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
-      .toBe('rgb(255, 255, 255)');
+    const layer = h.frame.locator('[data-testid=punch-top-layer]');
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('1');
+    expect(await layer.locator('.qe-app-bar').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(0, 0, 0)',
+    );
   });
 
   test('reminder on, reload, still on, then off removes the key', async () => {

@@ -14,7 +14,9 @@ import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_mode
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
-const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
+// Where the engine ties animations to a scroll position, the stylesheet fades the top bar with the scroll on the
+// compositor and scrolling draws nothing from script; elsewhere each scroll event writes the bar's opacity.
+const barFollowsScrollInCss = CSS.supports('timeline-scope', 'none');
 
 /** The check-in calendar of one activity. */
 export default function PunchClockDetail({ activityId }: { activityId: number }) {
@@ -37,7 +39,7 @@ type FixedParts = ReturnType<typeof fixedParts>;
 /** The parts no rebuild changes (the top bar follows the scroll offset on its own), built once per page. */
 function fixedParts(status: PunchClockDetailStatus) {
   return {
-    topBar: <TopBar status={status} />,
+    topBar: topBarLayer(),
     invite: (
       <div class="punch-invite">
         <button type="button" class="punch-invite-button" onClick={() => status.inviteClick()}>
@@ -49,20 +51,39 @@ function fixedParts(status: PunchClockDetailStatus) {
   };
 }
 
-/** The top bar layer: the one part of the page that follows the scroll offset, so the only one re-rendered. */
-function TopBar({ status }: { status: PunchClockDetailStatus }) {
-  useObservable(status.appBarSignal);
-  const alpha = status.appBarAlpha;
+/**
+ * The top bar layer. The strip and the bar each lay a white sheet at opacity `appBarAlpha` over what is under
+ * them (the stylesheet's `::before` layers); the title and arrow turn from white to black at 1. Nothing of it is
+ * re-rendered while scrolling: the stylesheet or `paintTopBar` follows the offset.
+ */
+function topBarLayer() {
   return (
-    <div class="punch-top-layer" data-testid="punch-top-layer" style={`background:${white(alpha)}`}>
+    <div class="punch-top-layer" data-testid="punch-top-layer">
       {QeAppBar({
         title: '打卡日历',
-        background: white(alpha),
-        color: alpha < 1 ? '#FFFFFF' : '#000000',
+        background: 'none',
+        color: '#FFFFFF',
         onBack: () => ContainerNavigator.pop(),
       })}
     </div>
   );
+}
+
+/** A scroll event of the page's scroll view; the top bar layer is the view's next sibling. */
+function onScroll(status: PunchClockDetailStatus, scroller: HTMLElement) {
+  if (status.onScroll(scroller.scrollTop))
+    paintTopBar(scroller.nextSibling as HTMLElement, status.appBarAlpha);
+}
+
+/**
+ * The top bar's look at `alpha`, written straight into the layer: the ink always (it changes at 1 alone, where an
+ * animation tied to the scroll would restyle the bar on every frame), the sheets' opacity where the stylesheet
+ * cannot follow the scroll; a written opacity also stops the stylesheet's fade. An unchanged value is no change
+ * to the engine.
+ */
+function paintTopBar(layer: HTMLElement, alpha: number) {
+  if (!barFollowsScrollInCss) layer.style.setProperty('--punch-bar-alpha', String(alpha));
+  (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
 }
 
 function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedParts) {
@@ -73,7 +94,7 @@ function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedPart
       <div
         class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
         data-testid="punch-scroll"
-        onScroll={(e) => status.onScroll((e.currentTarget as HTMLElement).scrollTop)}
+        onScroll={(e) => onScroll(status, e.currentTarget)}
       >
         <div class="punch-scroll-content">
           {userInfo(status)}

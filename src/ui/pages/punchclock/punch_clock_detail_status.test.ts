@@ -493,15 +493,11 @@ describe('invitation and top bar', () => {
     expect(page.appBarAlpha).toBe(alpha);
   });
 
-  test('scrolling rebuilds the bar alone, and only when its opacity changes', () => {
+  test('scrolling rebuilds nothing and tells only the changes of the opacity', () => {
     const page = startPage();
     const before = rebuilds;
-    let bar = 0;
-    page.appBarSignal.subscribe(() => bar++);
-    page.onScroll(150);
-    page.onScroll(300);
-    page.onScroll(0);
-    expect([bar, rebuilds - before]).toEqual([2, 0]);
+    const changes = [150, 300, 0, 0, 50].map((offset) => page.onScroll(offset));
+    expect([changes, rebuilds - before]).toEqual([[true, false, true, false, true], 0]);
   });
 });
 

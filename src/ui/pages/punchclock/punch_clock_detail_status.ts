@@ -27,20 +27,15 @@ const hostText = (key: string): string | null => {
   return typeof v === 'string' ? v : null;
 };
 
-/** Tells the top bar alone that `appBarAlpha` changed: nothing else on the page depends on scrolling. */
-export class AppBarSignal extends Observable {
-  notify(): void {
-    this.notifyListeners();
-  }
-}
-
 /** State and operations of the check-in calendar page of one activity. */
 export class PunchClockDetailStatus extends Observable implements PageState {
   /** Value of the reminder switch. */
   reminderOn = false;
-  /** Opacity of the top bar, 0 to 1, driven by scrolling; changes rebuild the bar through `appBarSignal`. */
+  /**
+   * Opacity of the top bar, 0 to 1, driven by scrolling. The bar's look follows the scroll by itself (see the
+   * page's top bar layer), so a change rebuilds nothing.
+   */
   appBarAlpha = 0;
-  readonly appBarSignal = new AppBarSignal();
   /** The current record; null until the first successful fetch. */
   detailModel: PunchDetailModel | null = null;
   resignListenerRemover: (() => void) | null = null;
@@ -242,11 +237,11 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     this.report('app98');
   }
 
-  /** A scroll update of the page's own scroll view. */
-  onScroll(offset: number): void {
+  /** A scroll update of the page's own scroll view; whether it changed `appBarAlpha`. */
+  onScroll(offset: number): boolean {
     const alpha = Math.min(1, Math.max(0, offset / 100));
-    if (alpha === this.appBarAlpha) return;
+    if (alpha === this.appBarAlpha) return false;
     this.appBarAlpha = alpha;
-    if (!this.disposed) this.appBarSignal.notify();
+    return true;
   }
 }
