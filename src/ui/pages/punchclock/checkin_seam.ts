@@ -26,7 +26,7 @@ export interface CheckinServices {
   savePreference(key: string, value: number): Promise<unknown>;
   removePreference(key: string): Promise<unknown>;
   showToast(text: string): void;
-  /** Runs `task` once the frame being built and the next have been drawn, for work those frames do not need. */
+  /** Runs `task` once the frame being built has been drawn and the browser is idle, for work it does not need. */
   afterPaint(task: () => void): void;
 }
 

@@ -1,22 +1,9 @@
 import { QeUserActionCountService } from '#/core/service/action_service';
 import { DataType, Method, QeHttp } from '#/core/service/http';
 import { lazyModule } from '#/core/util/lazy_module';
+import { whenIdleAfterPaint } from '#/platform/after_paint';
 import { HostEventChannel } from '#/platform/channels';
 import type { CheckinServices } from './checkin_seam';
-
-// A frame callback runs just before its frame is drawn, so a task it posts runs once the frame is out. The work
-// waits one frame more, so the frame right after the one that shows it (pictures decoded, a first touch) is not
-// held up either. A hidden WebView draws no frames: the time limit runs the task anyway.
-function afterNextPaint(task: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    task();
-  };
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
-  setTimeout(run, 250);
-}
 
 // The page reads the store only once its calendar is drawn, so the store's code is fetched then, not with it.
 const store = lazyModule(() =>
@@ -44,5 +31,5 @@ export const checkinServices: CheckinServices = {
       (error: unknown) => console.log(`toast could not be shown: ${String(error)}`),
     );
   },
-  afterPaint: afterNextPaint,
+  afterPaint: whenIdleAfterPaint,
 };
