@@ -54,7 +54,7 @@ function fixedParts(status: PunchClockDetailStatus) {
 /**
  * The top bar layer. The strip and the bar each lay a white sheet at opacity `appBarAlpha` over what is under
  * them (the stylesheet's `::before` layers); the title and arrow turn from white to black at 1. Nothing of it is
- * re-rendered while scrolling: the stylesheet or `paintTopBar` follows the offset.
+ * re-rendered while scrolling: the stylesheet or `onScroll` follows the offset.
  */
 function topBarLayer() {
   return (
@@ -69,21 +69,19 @@ function topBarLayer() {
   );
 }
 
-/** A scroll event of the page's scroll view; the top bar layer is the view's next sibling. */
-function onScroll(status: PunchClockDetailStatus, scroller: HTMLElement) {
-  if (status.onScroll(scroller.scrollTop))
-    paintTopBar(scroller.nextSibling as HTMLElement, status.appBarAlpha);
-}
-
 /**
- * The top bar's look at `alpha`, written straight into the layer: the ink always (it changes at 1 alone, where an
- * animation tied to the scroll would restyle the bar on every frame), the sheets' opacity where the stylesheet
- * cannot follow the scroll; a written opacity also stops the stylesheet's fade. An unchanged value is no change
- * to the engine.
+ * A scroll event of the page's scroll view; the top bar layer is the view's next sibling. The ink is written only
+ * when it changes, at 1 (an animation tied to the scroll would restyle the bar on every frame); the sheets'
+ * opacity only where the stylesheet cannot follow the scroll, and a written opacity also stops its fade.
  */
-function paintTopBar(layer: HTMLElement, alpha: number) {
-  if (!barFollowsScrollInCss) layer.style.setProperty('--punch-bar-alpha', String(alpha));
-  (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
+function onScroll(status: PunchClockDetailStatus, scroller: HTMLElement) {
+  const was = status.appBarAlpha;
+  status.onScroll(scroller.scrollTop);
+  const alpha = status.appBarAlpha;
+  const layer = scroller.nextSibling as HTMLElement;
+  if (!barFollowsScrollInCss && alpha !== was) layer.style.setProperty('--punch-bar-alpha', String(alpha));
+  if (alpha < 1 !== was < 1)
+    (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
 }
 
 function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedParts) {

@@ -493,11 +493,11 @@ describe('invitation and top bar', () => {
     expect(page.appBarAlpha).toBe(alpha);
   });
 
-  test('scrolling rebuilds nothing and tells only the changes of the opacity', () => {
+  test('scrolling rebuilds nothing: the top bar follows the offset by itself', () => {
     const page = startPage();
     const before = rebuilds;
-    const changes = [150, 300, 0, 0, 50].map((offset) => page.onScroll(offset));
-    expect([changes, rebuilds - before]).toEqual([[true, false, true, false, true], 0]);
+    for (const offset of [150, 300, 0, 50]) page.onScroll(offset);
+    expect([page.appBarAlpha, rebuilds - before]).toEqual([0.5, 0]);
   });
 });
 

@@ -237,11 +237,8 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     this.report('app98');
   }
 
-  /** A scroll update of the page's own scroll view; whether it changed `appBarAlpha`. */
-  onScroll(offset: number): boolean {
-    const alpha = Math.min(1, Math.max(0, offset / 100));
-    if (alpha === this.appBarAlpha) return false;
-    this.appBarAlpha = alpha;
-    return true;
+  /** A scroll update of the page's own scroll view. */
+  onScroll(offset: number): void {
+    this.appBarAlpha = Math.min(1, Math.max(0, offset / 100));
   }
 }
