@@ -63,11 +63,35 @@ async function settleCardCheck(): Promise<void> {
   await pause(400);
 }
 
+/** The pixels of a region of the harness page's screen, as [r, g, b] triples. */
+async function screenPixels(
+  harness: Harness,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number[][]> {
+  const png = await harness.page.screenshot({ clip });
+  return harness.page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, img.width, img.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < data.length; i += 4) out.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0]);
+    return out;
+  }, png.toString('base64'));
+}
+
 /**
- * Scrolls the page to 0, 50, 100, 150 and back to 0 (down first, then up) and checks, at each offset, the ink and
- * what the screen shows under the bar and under the strip below it: the bar's own white and the strip's white
- * each at opacity offset / 100 (held at 1), so the bar's part is covered by 1 − (1 − alpha)² and the strip's by
- * alpha; each point is compared with the same point with the top bar layer taken away.
+ * Scrolls the page to 0, 50, 100, 150 and back to 0 (down first, then up) and checks, at each offset, what the
+ * screen shows: under the bar and under the strip below it, the bar's own white and the strip's white each at
+ * opacity offset / 100 (held at 1), so the bar's part is covered by 1 − (1 − alpha)² and the strip's by alpha,
+ * each point compared with the same point with the top bar layer taken away; and the title and the arrow drawn
+ * lighter than what is under them (white) below 1, darker (black) at 1.
  */
 async function expectTopBarFollowsScroll(harness: Harness, shot: string): Promise<void> {
   // A first visit gains cards: their dialog, over the whole page, is closed first.
@@ -86,18 +110,34 @@ async function expectTopBarFollowsScroll(harness: Harness, shot: string): Promis
   };
   const frames = () =>
     scroller.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const pixel = async (at: { x: number; y: number }) => {
-    const png = await harness.page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } });
-    return harness.page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 1;
-      const g = canvas.getContext('2d');
-      g?.drawImage(img, 0, 0);
-      return [...(g?.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3);
-    }, png.toString('base64'));
+  const pixel = async (at: { x: number; y: number }) =>
+    (await screenPixels(harness, { ...at, width: 1, height: 1 }))[0] ?? [];
+  /**
+   * How far the element is drawn towards white (lighter) and towards black (darker) from what is under it, at its
+   * most: 1 is all the way.
+   */
+  const ink = async (selector: string) => {
+    const el = bar.locator(selector);
+    const box = await el.boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    const shown = await screenPixels(harness, box);
+    await el.evaluate((e) => {
+      (e as HTMLElement).style.visibility = 'hidden';
+    });
+    await frames();
+    const under = await screenPixels(harness, box);
+    await el.evaluate((e) => (e as HTMLElement).style.removeProperty('visibility'));
+    await frames();
+    const sum = (p: number[] = []) => p.reduce((a, c) => a + c, 0);
+    let lighter = 0;
+    let darker = 0;
+    shown.forEach((p, i) => {
+      const now = sum(p);
+      const was = sum(under[i]);
+      lighter = Math.max(lighter, (now - was) / Math.max(1, 765 - was));
+      darker = Math.max(darker, (was - now) / Math.max(1, was));
+    });
+    return { lighter, darker };
   };
   for (const [offset, alpha] of [
     [0, 0],
@@ -110,9 +150,12 @@ async function expectTopBarFollowsScroll(harness: Harness, shot: string): Promis
     await scroller.evaluate((el, y) => el.scrollTo(0, y), offset);
     await frames();
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(offset);
-    const ink = alpha < 1 ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)';
-    expect(await bar.evaluate((el) => getComputedStyle(el).color), `ink at ${offset}`).toBe(ink);
-    expect(await bar.locator('.qe-app-bar-back').evaluate((el) => getComputedStyle(el).color)).toBe(ink);
+    for (const part of ['.qe-app-bar-title', '.qe-app-bar-back']) {
+      const drawn = await ink(part);
+      const [more, less] = alpha < 1 ? [drawn.lighter, drawn.darker] : [drawn.darker, drawn.lighter];
+      expect(more, `${part} at ${offset}`).toBeGreaterThan(0.3);
+      expect(less, `${part} at ${offset}`).toBeLessThan(0.05);
+    }
     const shown = { bar: await pixel(points.bar), strip: await pixel(points.strip) };
     await layer.evaluate((el) => {
       (el as HTMLElement).hidden = true;
@@ -210,12 +253,11 @@ describe('check-in page', () => {
       await other.goto({ route: '/punch_detail', args: { activityId: 119 } });
       await other.frame.locator('[data-testid=punch-calendar]').waitFor();
       await expectTopBarFollowsScroll(other, 'checkin-detail-bar-script');
-      // The script's opacity is what shows: the stylesheet's fade is off.
-      expect(
-        await other.frame
-          .locator('[data-testid=punch-top-layer]')
-          .evaluate((el) => getComputedStyle(el, '::before').animationName),
-      ).toBe('none');
+      // The script's drawing is what shows: the stylesheet's is off.
+      const layer = other.frame.locator('[data-testid=punch-top-layer]');
+      expect(await layer.evaluate((el) => getComputedStyle(el, '::before').animationName)).toBe('none');
+      const row = layer.locator('.qe-app-bar-row');
+      expect(await row.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
     } finally {
       await other.close();
     }
@@ -229,9 +271,8 @@ describe('check-in page', () => {
     await h.touchDrag('[data-testid=punch-calendar]', -300);
     const layer = h.frame.locator('[data-testid=punch-top-layer]');
     await expect.poll(() => layer.evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('1');
-    expect(await layer.locator('.qe-app-bar').evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(0, 0, 0)',
-    );
+    const bar = layer.locator('.qe-app-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('1');
   });
 
   test('reminder on, reload, still on, then off removes the key', async () => {

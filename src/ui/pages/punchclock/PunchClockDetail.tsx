@@ -14,8 +14,8 @@ import type { PunchDetailItemModel, PunchDetailModel } from './punch_detail_mode
 import { screenWidth } from './screen_width';
 import './punch_clock_detail.css';
 
-// Where the engine ties animations to a scroll position, the stylesheet fades the top bar with the scroll on the
-// compositor and scrolling draws nothing from script; elsewhere each scroll event writes the bar's opacity.
+// Where the engine ties animations to a scroll position, the stylesheet draws the top bar from the scroll offset
+// on the compositor and no script runs while scrolling; elsewhere each scroll event writes the bar's look.
 const barFollowsScrollInCss = CSS.supports('timeline-scope', 'none');
 
 /** The check-in calendar of one activity. */
@@ -39,6 +39,12 @@ type FixedParts = ReturnType<typeof fixedParts>;
 /** The parts no rebuild changes (the top bar follows the scroll offset on its own), built once per page. */
 function fixedParts(status: PunchClockDetailStatus) {
   return {
+    scrollView: (el: HTMLElement | null) => {
+      status.scrollView = el;
+    },
+    onScroll: barFollowsScrollInCss
+      ? undefined
+      : (e: Event) => paintTopBar(e.currentTarget as HTMLElement, status.appBarAlpha),
     topBar: topBarLayer(),
     invite: (
       <div class="punch-invite">
@@ -54,7 +60,7 @@ function fixedParts(status: PunchClockDetailStatus) {
 /**
  * The top bar layer. The strip and the bar each lay a white sheet at opacity `appBarAlpha` over what is under
  * them (the stylesheet's `::before` layers); the title and arrow turn from white to black at 1. Nothing of it is
- * re-rendered while scrolling: the stylesheet or `onScroll` follows the offset.
+ * re-rendered while scrolling: the stylesheet or `paintTopBar` follows the offset.
  */
 function topBarLayer() {
   return (
@@ -70,18 +76,13 @@ function topBarLayer() {
 }
 
 /**
- * A scroll event of the page's scroll view; the top bar layer is the view's next sibling. The ink is written only
- * when it changes, at 1 (an animation tied to the scroll would restyle the bar on every frame); the sheets'
- * opacity only where the stylesheet cannot follow the scroll, and a written opacity also stops its fade.
+ * The top bar's look at `alpha`, written into the layer (the scroll view's next sibling) where the stylesheet
+ * cannot follow the scroll; a written opacity also keeps the stylesheet's own drawing off.
  */
-function onScroll(status: PunchClockDetailStatus, scroller: HTMLElement) {
-  const was = status.appBarAlpha;
-  status.onScroll(scroller.scrollTop);
-  const alpha = status.appBarAlpha;
+function paintTopBar(scroller: HTMLElement, alpha: number) {
   const layer = scroller.nextSibling as HTMLElement;
-  if (!barFollowsScrollInCss && alpha !== was) layer.style.setProperty('--punch-bar-alpha', String(alpha));
-  if (alpha < 1 !== was < 1)
-    (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
+  layer.style.setProperty('--punch-bar-alpha', String(alpha));
+  (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
 }
 
 function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedParts) {
@@ -92,7 +93,8 @@ function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedPart
       <div
         class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
         data-testid="punch-scroll"
-        onScroll={(e) => onScroll(status, e.currentTarget)}
+        ref={fixed.scrollView}
+        onScroll={fixed.onScroll}
       >
         <div class="punch-scroll-content">
           {userInfo(status)}

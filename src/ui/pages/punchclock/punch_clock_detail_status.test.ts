@@ -489,15 +489,18 @@ describe('invitation and top bar', () => {
     [-30, 0],
   ])('offset %d gives opacity %d', (offset, alpha) => {
     const page = startPage();
-    page.onScroll(offset);
+    page.scrollView = { scrollTop: offset };
     expect(page.appBarAlpha).toBe(alpha);
   });
 
-  test('scrolling rebuilds nothing: the top bar follows the offset by itself', () => {
+  test('the opacity follows the scroll view and is 0 without one', () => {
     const page = startPage();
-    const before = rebuilds;
-    for (const offset of [150, 300, 0, 50]) page.onScroll(offset);
-    expect([page.appBarAlpha, rebuilds - before]).toEqual([0.5, 0]);
+    expect(page.appBarAlpha).toBe(0);
+    const view = { scrollTop: 150 };
+    page.scrollView = view;
+    expect(page.appBarAlpha).toBe(1);
+    view.scrollTop = 30;
+    expect(page.appBarAlpha).toBe(0.3);
   });
 });
 

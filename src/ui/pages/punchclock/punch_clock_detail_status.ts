@@ -31,11 +31,8 @@ const hostText = (key: string): string | null => {
 export class PunchClockDetailStatus extends Observable implements PageState {
   /** Value of the reminder switch. */
   reminderOn = false;
-  /**
-   * Opacity of the top bar, 0 to 1, driven by scrolling. The bar's look follows the scroll by itself (see the
-   * page's top bar layer), so a change rebuilds nothing.
-   */
-  appBarAlpha = 0;
+  /** The page's scroll view while it is in the DOM; the top bar's opacity is read from its offset. */
+  scrollView: { readonly scrollTop: number } | null = null;
   /** The current record; null until the first successful fetch. */
   detailModel: PunchDetailModel | null = null;
   resignListenerRemover: (() => void) | null = null;
@@ -237,8 +234,11 @@ export class PunchClockDetailStatus extends Observable implements PageState {
     this.report('app98');
   }
 
-  /** A scroll update of the page's own scroll view. */
-  onScroll(offset: number): void {
-    this.appBarAlpha = Math.min(1, Math.max(0, offset / 100));
+  /**
+   * Opacity of the top bar, 0 to 1: the scroll offset / 100. It is read when asked, not kept up to date on every
+   * scroll event: the bar's look follows the scroll by itself (see the page's top bar layer) and rebuilds nothing.
+   */
+  get appBarAlpha(): number {
+    return Math.min(1, Math.max(0, (this.scrollView?.scrollTop ?? 0) / 100));
   }
 }
