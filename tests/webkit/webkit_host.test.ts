@@ -93,12 +93,18 @@ async function snapshot(name: string): Promise<void> {
   await host.command('snapshot', { path: artifactPath(name) });
 }
 
-/** Waits until the screen's pictures have loaded and faded in (and `loaded` holds), twice in a row. */
+/**
+ * Waits until the screen's pictures have loaded and faded in (and `loaded` holds), twice in a row. Animations tied
+ * to a scroll position (the check-in top bar's) run for as long as their page does: only those in time count.
+ */
 async function settle(loaded = 'true'): Promise<void> {
   const still = () =>
     host.evaluate<boolean>(`
       const fading = document.getAnimations().some(
-        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+        (a) =>
+          a.timeline === document.timeline &&
+          a.playState === 'running' &&
+          a.effect?.getTiming().iterations !== Infinity,
       );
       return [...document.images].every((i) => i.complete) && !fading && (${loaded});`);
   await until(async () => {
@@ -204,6 +210,38 @@ describe('user flows on WebKit', () => {
       {},
     );
     await until(async () => records() === before + 1, 'the record fetched again');
+  });
+
+  test('check-in: the top bar follows the scroll, half opaque at 50 and opaque with black ink from 100', async () => {
+    await host.launch('/punch_detail', { activityId: nextActivity++ });
+    await page.waitFor('[data-testid=punch-calendar]');
+    await dismissCardDialog();
+    // The strip's and the bar's white sheets, and whether the ink shows black (the stylesheet's filter where the
+    // engine ties animations to the scroll, the script's colour elsewhere).
+    const look = (offset: number) =>
+      host.evaluate<{ strip: number; bar: number; black: boolean }>(`
+        document.querySelector('[data-testid=punch-scroll]').scrollTo(0, ${offset});
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+          const layer = document.querySelector('[data-testid=punch-top-layer]');
+          const bar = layer.querySelector('.qe-app-bar');
+          const row = getComputedStyle(bar.querySelector('.qe-app-bar-row'));
+          done({
+            strip: Number(getComputedStyle(layer, '::before').opacity),
+            bar: Number(getComputedStyle(bar, '::before').opacity),
+            black: row.filter.includes('brightness(0)') || getComputedStyle(bar).color === 'rgb(0, 0, 0)',
+          });
+        })));`);
+    for (const [offset, alpha] of [
+      [50, 0.5],
+      [100, 1],
+      [150, 1],
+      [0, 0],
+    ] as const) {
+      const seen = await look(offset);
+      expect(seen.strip, `strip at ${offset}`).toBeCloseTo(alpha, 2);
+      expect(seen.bar, `bar at ${offset}`).toBeCloseTo(alpha, 2);
+      expect(seen.black, `ink at ${offset}`).toBe(alpha === 1);
+    }
   });
 
   test('ledger: a mouse drag past the end loads the next page', async () => {
