@@ -56,8 +56,9 @@ function storeConfigAnswer(answer: unknown): string {
 
 /**
  * Stores a user map as the configuration and the login event both do: "userId", then "extUserId", then the map
- * itself (keys of a parsed JSON object are always texts, so it is stored whole). Returns undefined when all is
- * stored, else what stopped it: a reason starting with the quoted key when nothing was stored.
+ * itself (keys of a parsed JSON object are always texts, so it is stored whole). The map is kept, not copied:
+ * both callers hand over an object they have just parsed and hold no other reference to. Returns undefined when
+ * all is stored, else what stopped it: a reason starting with the quoted key when nothing was stored.
  */
 export function storeUser(user: Record<string, unknown>): string | undefined {
   const { userId, extUserId } = user;
@@ -66,7 +67,7 @@ export function storeUser(user: Record<string, unknown>): string | undefined {
   if (typeof extUserId !== 'string')
     return `user id stored, then stopped: "extUserId" is ${kindOf(extUserId)}, not a text`;
   QeHttpConfig.extUserId = extUserId;
-  QeHttpConfig.userInfo = { ...user };
+  QeHttpConfig.userInfo = user;
   return undefined;
 }
 

@@ -38,9 +38,14 @@ export class QeLoginProvider extends Observable {
     name: string,
     payload: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    // Payloads carry the user's details: debug builds only. Release builds keep the one-line outcome.
+    // Payloads carry the user's details: debug builds only.
     if (__QE_DEBUG__) console.log(`userInfoJson ${safeJson(payload)}`);
-    if (name === 'userLogin') console.log(`userLogin ${this.applyLogin(payload.userInfo)}`);
+    if (name === 'userLogin') {
+      const outcome = this.applyLogin(payload.userInfo);
+      // A login that took needs no line in release builds (Android copies every line to logcat); one that did
+      // not is what a host team has to see.
+      if (__QE_DEBUG__ || outcome !== 'applied') console.log(`userLogin ${outcome}`);
+    }
     return QeHttpConfig.userInfo;
   }
 

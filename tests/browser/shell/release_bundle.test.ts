@@ -342,9 +342,12 @@ describe('the release bundle in a native WebView', () => {
 
     const userInfo = JSON.stringify({ userId: '9', extUserId: 'e9', nickName: '九号' });
     await host.deliver({ type: 'event', name: 'userLogin', payload: { userInfo }, id: 'native:3' });
-    await expect.poll(() => host.console.some((l) => l.includes('userLogin applied'))).toBe(true);
-    // A release build writes one line per event and no payloads.
+    await expect
+      .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:3'))
+      .toMatchObject({ result: { userId: '9' } });
+    // A release build writes at most one line per event (none for a login that took) and no payloads.
     expect(host.console).toContain('configuration applied');
+    expect(host.console.filter((l) => l.startsWith('userLogin'))).toEqual([]);
     for (const secretOrUser of ['secret', '九号', '用户', 'userInfoJson'])
       expect(host.console.filter((l) => l.includes(secretOrUser))).toEqual([]);
     await host.page.close();
