@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { kindOf, storeUser } from '#/core/config/config_info';
+import { keepHostText } from '#/platform/bridge/session';
 import { HostEventChannel } from '#/platform/channels';
 import { isJsonObject } from '#/platform/json';
 import { Observable, useObservable } from '#/platform/observable';
@@ -64,6 +65,7 @@ export class QeLoginProvider extends Observable {
     if (!isJsonObject(user)) return `ignored: "userInfo" holds ${kindOf(user)}, not an object`;
     const stopped = storeUser(user);
     if (stopped !== undefined) return stopped.startsWith('"') ? `ignored: ${stopped}` : stopped;
+    keepHostText(user, raw);
     this.notifyListeners();
     return 'applied';
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from './memory_transport';
 import { BridgeError, parseIncoming } from './protocol';
-import { BridgeSession } from './session';
+import { BridgeSession, keepHostText } from './session';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -103,6 +103,42 @@ describe('host → module', () => {
     expect(await host.requestEvent('userLogin', { x: 5 })).toMatchObject({ result: { echoed: 5 } });
     expect((await host.requestEvent('unheard', {})).error).toMatchObject({ code: 'NO_LISTENER' });
   });
+
+  test.each([
+    ['without a token', undefined, '{"type":"reply","id":"host:1","result":{ "userId" : "7", "n": [1, 2] }}'],
+    [
+      'with a token',
+      'tk',
+      '{"type":"reply","id":"host:1","token":"tk","result":{ "userId" : "7", "n": [1, 2] }}',
+    ],
+  ])(
+    'a reply carrying a kept host value is its text as the host wrote it, %s',
+    async (_what, token, expected) => {
+      const host = new MemoryHost();
+      host.autoReady = false;
+      const texts: string[] = [];
+      const session = new BridgeSession({
+        ...host.transport,
+        send: (text) => {
+          texts.push(text);
+          host.transport.send(text);
+        },
+      });
+      session.start();
+      host.deliver(JSON.stringify({ type: 'ready', protocol: 1, platform: 'ios', token }));
+      const raw = '{ "userId" : "7", "n": [1, 2] }';
+      const user = JSON.parse(raw) as Record<string, unknown>;
+      keepHostText(user, raw);
+      session.on('userLogin', () => user);
+      const reply = await host.requestEvent('userLogin', {});
+      expect(texts.at(-1)).toBe(expected);
+      expect(reply.result).toEqual({ userId: '7', n: [1, 2] });
+      // Frozen, so the text cannot fall behind the value.
+      expect(() => {
+        user.userId = '8';
+      }).toThrow(TypeError);
+    },
+  );
 
   test('removers stop delivery and are safe to call twice', async () => {
     const host = new MemoryHost();

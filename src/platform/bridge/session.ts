@@ -51,6 +51,18 @@ function newSessionPrefix(): string {
 // No message contents here, in any build: a host text may carry the gateway secret (a ready with its configuration).
 const log = (line: string) => console.log(`[bridge] ${line}`);
 
+/** Values decoded from a host text, by that text: their JSON form as it is. */
+const hostTexts = new WeakMap<object, string>();
+
+/**
+ * Marks `value` as the decoding of the host's `text` and freezes it, so a reply carrying it is written from that
+ * text instead of being encoded again: the login event's answer is the user map the host has just sent, which
+ * may be large.
+ */
+export function keepHostText(value: object, text: string): void {
+  hostTexts.set(Object.freeze(value), text);
+}
+
 const isConfigCall = (m: OutgoingMessage): m is CallMessage =>
   m.type === 'call' && m.method === HostMethod.getConfigInfo && m.channel === CONFIG_CHANNEL;
 
@@ -342,7 +354,13 @@ export class BridgeSession {
     const token = this.ready?.token;
     let text: string;
     try {
-      text = JSON.stringify(token === undefined ? message : { ...message, token });
+      const result = message.type === 'reply' ? message.result : undefined;
+      const kept = typeof result === 'object' && result !== null ? hostTexts.get(result) : undefined;
+      // `undefined` fields are left out, so the kept text is spliced in as the last field.
+      text =
+        kept === undefined
+          ? JSON.stringify(token === undefined ? message : { ...message, token })
+          : `${JSON.stringify({ ...message, result: undefined, token }).slice(0, -1)},"result":${kept}}`;
     } catch (error) {
       log(`could not encode a message: ${String(error)}`);
       return;
