@@ -6,6 +6,7 @@ import { QeSizeFit } from '#/core/config/screen_fit';
 import { OverlayHost } from '#/core/overlay_host';
 import { LoginProviderScope } from '#/core/provider/login_provider';
 import { QeHttpConfig } from '#/core/service/http_config';
+import { firstBuildWhenDue } from '#/core/util/first_build';
 import { holdStartLog, releaseStartLogWhenIdle } from '#/core/util/start_log';
 import { ContainerRoot } from '#/platform/container/ContainerRoot';
 import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/container/page_visibility';
@@ -96,13 +97,17 @@ function main(): void {
   // for them already). Its first request leaves with the handshake when that brings the configuration, ahead
   // of the first build; the gateway client it needs is asked for here, beside the page's code.
   enableRoutePrefetch();
-  const configured = ready.then(() => {
-    if (bridge.readyConfig === undefined) return false;
-    // Taken once per start: the root view's own fetch at its first build finds it taken.
-    QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
-    void getConfigInfo();
-    return true;
-  });
+  const configured = ready.then(
+    () => {
+      if (bridge.readyConfig === undefined) return false;
+      // Taken once per start: the root view's own fetch at its first build finds it taken.
+      QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
+      void getConfigInfo();
+      return true;
+    },
+    // The first build logs what failed; the first request then waits for the page.
+    () => false,
+  );
   const launchCode = preloadLaunchRoute(launch.route, launch.args, configured);
 
   const root = document.getElementById('app');
@@ -110,8 +115,7 @@ function main(): void {
   // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
   // handshake, which a host answers at once; without an answer it still opens, on the guessed platform. It
   // waits for its code too, or for its first request to have left (see preloadLaunchRoute).
-  const handshakeWait = new Promise<void>((resolve) => setTimeout(resolve, HANDSHAKE_WAIT_MS));
-  void Promise.race([Promise.all([ready, launchCode]), handshakeWait]).then(() => {
+  void firstBuildWhenDue(Promise.all([ready, launchCode]), HANDSHAKE_WAIT_MS, () => {
     try {
       renderRoot(root);
     } finally {
