@@ -16,7 +16,6 @@ export const BridgeErrorCode = {
   failed: 'FAILED',
   noListener: 'NO_LISTENER',
   timeout: 'TIMEOUT',
-  unsupportedProtocol: 'UNSUPPORTED_PROTOCOL',
   /** Sent in an `error` message: the host's ready message was malformed. */
   badReady: 'BAD_READY',
 } as const;

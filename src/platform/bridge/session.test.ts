@@ -24,6 +24,20 @@ describe('handshake and ordering', () => {
     await expect(call).resolves.toBe('{}');
   });
 
+  test('a ready of another protocol version is logged and the session goes on with version 1', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const host = new MemoryHost();
+    host.autoReady = false;
+    const session = host.session();
+    session.emit('early', {});
+    host.deliver(JSON.stringify({ type: 'ready', protocol: 2, platform: 'android' }));
+    vi.restoreAllMocks();
+    expect(session.isReady).toBe(true);
+    expect(host.sent.map((m) => m.type)).toEqual(['hello', 'event']);
+    expect(lines).toEqual(['[bridge] host speaks protocol 2, module 1; continuing with 1']);
+  });
+
   test('whenReady resolves with the platform and insets the host reported', async () => {
     const host = new MemoryHost();
     host.platform = 'ios';
