@@ -108,15 +108,10 @@ export class BridgeError extends Error {
 }
 
 const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
-
-function readInsets(v: unknown): SafeAreaInsets | undefined | null {
-  if (v === undefined) return undefined;
-  if (!isJsonObject(v)) return null;
-  const { top, bottom } = v;
-  if (typeof top !== 'number' || typeof bottom !== 'number') return null;
-  if (!Number.isFinite(top) || !Number.isFinite(bottom) || top < 0 || bottom < 0) return null;
-  return { top, bottom };
-}
+const absentOr = (ok: (v: unknown) => boolean) => (v: unknown) => v === undefined || ok(v);
+const isText = (v: unknown) => typeof v === 'string';
+/** An inset in CSS pixels: a finite number, not below 0. */
+const isInset = (n: unknown) => Number.isFinite(n) && (n as number) >= 0;
 
 const shown = (v: unknown): string => {
   if (v === undefined) return 'missing';
@@ -124,34 +119,53 @@ const shown = (v: unknown): string => {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 };
 
-/** A ready message, or the first field that is wrong in it. */
-function readReady(value: Record<string, unknown>): ReadyMessage | { field: string; reason: string } {
-  if (typeof value.protocol !== 'number')
-    return { field: 'protocol', reason: `protocol must be a number (got ${shown(value.protocol)})` };
-  if (value.platform !== 'android' && value.platform !== 'ios')
-    return {
-      field: 'platform',
-      reason: `platform must be "android" or "ios" (got ${shown(value.platform)})`,
-    };
-  const insets = readInsets(value.insets);
-  if (insets === null)
-    return {
-      field: 'insets',
-      reason: `insets must be {"top", "bottom"} with finite numbers not below 0 (got ${shown(value.insets)})`,
-    };
-  if (value.config !== undefined && typeof value.config !== 'string')
-    return {
-      field: 'config',
-      reason: 'config must be the configuration JSON as a text, not an object',
-    };
-  if (value.token !== undefined && !isNonEmptyText(value.token))
-    return { field: 'token', reason: 'token must be a non-empty text' };
-  const message: ReadyMessage = { type: 'ready', protocol: value.protocol, platform: value.platform };
-  if (insets) message.insets = insets;
-  if (typeof value.config === 'string') message.config = value.config;
-  if (typeof value.token === 'string') message.token = value.token;
-  return message;
-}
+/** A field of a message type: its check, and the reason a message failing it is dropped. */
+type FieldRule = [field: string, ok: (v: unknown) => boolean, reason: string, showValue?: true];
+
+/**
+ * What each incoming type needs, checked in order; the first failing field decides. A ready's reason may show
+ * the bad value, never its `config` or `token`.
+ */
+const RULES = new Map<unknown, FieldRule[]>([
+  [
+    'ready',
+    [
+      ['protocol', (v) => typeof v === 'number', 'protocol must be a number', true],
+      ['platform', (v) => v === 'android' || v === 'ios', 'platform must be "android" or "ios"', true],
+      [
+        'insets',
+        absentOr((v) => isJsonObject(v) && isInset(v.top) && isInset(v.bottom)),
+        'insets must be {"top", "bottom"} with finite numbers not below 0',
+        true,
+      ],
+      ['config', absentOr(isText), 'config must be the configuration JSON as a text, not an object'],
+      ['token', absentOr(isNonEmptyText), 'token must be a non-empty text'],
+    ],
+  ],
+  [
+    'call',
+    [
+      ['id', isNonEmptyText, 'call without id or method'],
+      ['method', isNonEmptyText, 'call without id or method'],
+      ['channel', absentOr(isText), 'bad channel'],
+    ],
+  ],
+  [
+    'reply',
+    [
+      ['id', isNonEmptyText, 'reply without id'],
+      ['error', absentOr((e) => isJsonObject(e) && isText(e.code) && isText(e.message)), 'malformed error'],
+    ],
+  ],
+  [
+    'event',
+    [
+      ['name', isNonEmptyText, 'event without name'],
+      ['payload', (v) => v == null || isJsonObject(v), 'event payload is not an object'],
+      ['id', absentOr(isNonEmptyText), 'bad event id'],
+    ],
+  ],
+]);
 
 /** The first check of any bridge text, on either side: one JSON text holding an object. */
 export function readMessageObject(
@@ -169,8 +183,9 @@ export function readMessageObject(
 }
 
 /**
- * Checks one incoming text. Returns the typed message, or a reason why it is dropped; never throws, so a
- * malformed message from the host cannot break the page.
+ * Checks one incoming text: one JSON text holding an object of a known type with the fields that type needs.
+ * Returns the message (the decoded object itself, not a copy), or a reason why it is dropped; never throws,
+ * so a malformed message from the host cannot break the page.
  */
 export function parseIncoming(
   text: unknown,
@@ -180,47 +195,16 @@ export function parseIncoming(
   const read = readMessageObject(text);
   if (!read.ok) return read;
   const value = read.value;
-  switch (value.type) {
-    case 'ready': {
-      const read = readReady(value);
-      if ('field' in read) return { ok: false, reason: `malformed ready: ${read.reason}`, field: read.field };
-      return { ok: true, message: read };
-    }
-    case 'call': {
-      if (!isNonEmptyText(value.id) || !isNonEmptyText(value.method))
-        return { ok: false, reason: 'call without id or method' };
-      if (value.channel !== undefined && typeof value.channel !== 'string')
-        return { ok: false, reason: 'bad channel' };
-      const message: CallMessage = { type: 'call', id: value.id, method: value.method, params: value.params };
-      if (typeof value.channel === 'string') message.channel = value.channel;
-      return { ok: true, message };
-    }
-    case 'reply': {
-      if (!isNonEmptyText(value.id)) return { ok: false, reason: 'reply without id' };
-      if (value.error !== undefined) {
-        const e = value.error;
-        if (!isJsonObject(e) || typeof e.code !== 'string' || typeof e.message !== 'string') {
-          return { ok: false, reason: 'malformed error' };
-        }
-        return {
-          ok: true,
-          message: { type: 'reply', id: value.id, error: { code: e.code, message: e.message } },
-        };
-      }
-      return { ok: true, message: { type: 'reply', id: value.id, result: value.result } };
-    }
-    case 'event': {
-      if (!isNonEmptyText(value.name)) return { ok: false, reason: 'event without name' };
-      const payload = value.payload === undefined || value.payload === null ? {} : value.payload;
-      if (!isJsonObject(payload)) return { ok: false, reason: 'event payload is not an object' };
-      if (value.id !== undefined && !isNonEmptyText(value.id)) return { ok: false, reason: 'bad event id' };
-      const message: EventMessage = { type: 'event', name: value.name, payload };
-      if (typeof value.id === 'string') message.id = value.id;
-      return { ok: true, message };
-    }
-    default:
-      return { ok: false, reason: 'unknown message type' };
+  const rules = RULES.get(value.type);
+  if (!rules) return { ok: false, reason: 'unknown message type' };
+  for (const [field, ok, reason, showValue] of rules) {
+    if (ok(value[field])) continue;
+    if (value.type !== 'ready') return { ok: false, reason };
+    const got = showValue ? ` (got ${shown(value[field])})` : '';
+    return { ok: false, reason: `malformed ready: ${reason}${got}`, field };
   }
+  if (value.type === 'event') value.payload ??= {};
+  return { ok: true, message: value as unknown as IncomingMessage };
 }
 
 /** The named channel of the configuration call. */

@@ -218,6 +218,12 @@ describe('parseIncoming', () => {
     ['{"type":"event","name":"","payload":{}}', false],
     ['{"type":"call","id":"h:1","method":"m","channel":3}', false],
     ['{"type":"reply","id":"a:1","result":null}', true],
+    ['{"type":"reply","id":"a:1","error":{"code":"FAILED"}}', false],
+    ['{"type":"ready","protocol":1,"platform":"ios","insets":{"top":"47","bottom":0}}', false],
+    ['{"type":"ready","protocol":1,"platform":"ios","insets":{"top":47,"bottom":1e999}}', false],
+    ['{"type":"ready","protocol":1,"platform":"ios","token":""}', false],
+    ['{"type":"event","name":"x","id":7}', false],
+    ['{"type":"constructor"}', false],
   ])('%s → accepted %s', (text, ok) => {
     expect(parseIncoming(text).ok).toBe(ok);
   });
