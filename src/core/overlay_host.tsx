@@ -6,7 +6,7 @@ import './loading_utils.css';
 // The overlay's code comes with the first page that uses it (`#/core/loading_utils`), not with the entry: most
 // launch pages never show it before their content. Until then the host draws the empty live region alone.
 class OverlayContent extends Observable {
-  view: ComponentType | undefined;
+  declare view: ComponentType | undefined;
 
   install(view: ComponentType): void {
     this.view = view;

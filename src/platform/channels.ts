@@ -3,7 +3,11 @@ import { hostBridge } from './host';
 
 /** A named method channel to the host, answered through the bridge's call/reply pairs. */
 export class MethodChannel {
-  constructor(readonly name: string) {}
+  declare readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
 
   invokeMethod(method: string, args?: unknown, timeoutMs?: number): Promise<unknown> {
     const options = timeoutMs === undefined ? { channel: this.name } : { channel: this.name, timeoutMs };

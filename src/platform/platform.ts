@@ -13,8 +13,8 @@ function guessFromUserAgent(): HostPlatform {
  * arrived they are guessed from the transport and the user agent.
  */
 class PlatformFacts {
-  private platform: HostPlatform | undefined;
-  private hostInsets: SafeAreaInsets | undefined;
+  declare private platform: HostPlatform | undefined;
+  declare private hostInsets: SafeAreaInsets | undefined;
   private readonly listeners = new Set<Listener>();
   private version = 0;
 

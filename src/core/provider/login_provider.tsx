@@ -10,7 +10,7 @@ import { startLog } from '../util/start_log';
 
 /** Observable login state; its answers are computed from `QeHttpConfig`. */
 export class QeLoginProvider extends Observable {
-  private readonly removeListener: () => void;
+  declare private readonly removeListener: () => void;
 
   constructor() {
     super();

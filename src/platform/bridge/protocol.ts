@@ -99,7 +99,7 @@ export type OutgoingMessage = HelloMessage | CallMessage | ReplyMessage | EventM
 export type IncomingMessage = ReadyMessage | CallMessage | ReplyMessage | EventMessage;
 
 export class BridgeError extends Error {
-  readonly code: string;
+  declare readonly code: string;
   constructor(code: string, message: string) {
     super(message);
     this.name = 'BridgeError';

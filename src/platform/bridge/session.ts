@@ -71,18 +71,19 @@ const isConfigCall = (m: OutgoingMessage): m is CallMessage =>
  * Everything sent before the host's ready message is queued and flushed in order once it arrives.
  */
 export class BridgeSession {
-  readonly session: string;
-  private readonly transport: BridgeTransport | undefined;
-  private readonly clock: Clock;
+  // Declared, not defined: the release build then sets each once, in the constructor or when due.
+  declare readonly session: string;
+  declare private readonly transport: BridgeTransport | undefined;
+  declare private readonly clock: Clock;
   private nextId = 1;
   private readonly pending = new Map<string, Pending>();
   private readonly queue: OutgoingMessage[] = [];
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly methods = new Map<string, MethodHandler>();
   private readonly readyWaiters: Array<(ready: ReadyMessage) => void> = [];
-  private ready: ReadyMessage | undefined;
-  private stop: (() => void) | undefined;
-  private held: Array<CallMessage | EventMessage> | undefined;
+  declare private ready: ReadyMessage | undefined;
+  declare private stop: (() => void) | undefined;
+  declare private held: Array<CallMessage | EventMessage> | undefined;
 
   constructor(transport: BridgeTransport | undefined, options: { clock?: Clock; session?: string } = {}) {
     this.transport = transport;

@@ -41,17 +41,16 @@ export interface PageEntry {
 /** The route error page every route table registers. */
 export const ERROR_ROUTE = '/error_page';
 
-const log = (line: string) => {
-  if (__QE_DEBUG__) console.log(`[container] ${line}`);
-};
+// Debug builds only: a release build keeps neither the lines nor the work of composing them.
+const log = __QE_DEBUG__ ? (line: string) => console.log(`[container] ${line}`) : undefined;
 
 /**
  * The module's own page stack inside the host's WebView. Names the route factory knows become module pages;
  * any other pushed name is the host's page. Popping the last page asks the host to close the container.
  */
 export class HybridContainer extends Observable {
-  private routeFactory: RouteFactory;
-  private readonly bridge: BridgeSession;
+  declare private routeFactory: RouteFactory;
+  declare private readonly bridge: BridgeSession;
   private entries: PageEntry[] = [];
   private readonly guards = new Map<string, boolean>();
   /** Per page, modal layers (dialogs) that a system back closes before it reaches the page. */
@@ -59,7 +58,7 @@ export class HybridContainer extends Observable {
   /** Modal layers on the root of the stack: above every page, whichever is on top; the last one is topmost. */
   private rootLayers: Array<() => void> = [];
   private nextId = 1;
-  private lastBackInterest: boolean | undefined;
+  declare private lastBackInterest: boolean | undefined;
   private lastStackText = '';
   private started = false;
 
@@ -70,7 +69,7 @@ export class HybridContainer extends Observable {
   }
 
   /** Fetches a route's page code (and with `args`, its first data) ahead of opening it; set by the root. */
-  private routePreloader: RoutePreloader | undefined;
+  declare private routePreloader: RoutePreloader | undefined;
 
   setRoutePreloader(preload: RoutePreloader | undefined): void {
     this.routePreloader = preload;
@@ -127,7 +126,7 @@ export class HybridContainer extends Observable {
     }
     const route = this.build(settings);
     if (!route) {
-      log(`no module page for "${name}"`);
+      log?.(`no module page for "${name}"`);
       return false;
     }
     this.pushEntry(settings, route);
@@ -143,7 +142,7 @@ export class HybridContainer extends Observable {
       return;
     }
     this.bridge.call(HostMethod.openPage, { name, args: args ?? null }).catch((error: unknown) => {
-      log(`host did not open "${name}": ${String(error)}`);
+      log?.(`host did not open "${name}": ${String(error)}`);
     });
   }
 
@@ -153,7 +152,7 @@ export class HybridContainer extends Observable {
     if (!top) return;
     if (this.entries.length === 1) {
       this.bridge.call(HostMethod.closeContainer, {}).catch((error: unknown) => {
-        log(`host did not close the container: ${String(error)}`);
+        log?.(`host did not close the container: ${String(error)}`);
       });
       return;
     }
@@ -179,7 +178,7 @@ export class HybridContainer extends Observable {
       return 'popped';
     }
     if (!this.canPop(top)) {
-      log(`back refused by "${top.settings.name}"`);
+      log?.(`back refused by "${top.settings.name}"`);
       return 'refused';
     }
     if (this.entries.length === 1) {
@@ -257,7 +256,7 @@ export class HybridContainer extends Observable {
     try {
       return this.routeFactory(settings, `page-${this.nextId}`) ?? undefined;
     } catch (error) {
-      log(`route "${settings.name}" could not be built: ${String(error)}`);
+      log?.(`route "${settings.name}" could not be built: ${String(error)}`);
       return undefined;
     }
   }

@@ -183,7 +183,7 @@ function page(settings: RouteSettings, { chunk, props, iosGuarded }: RoutePage):
 
 /** The one map from route name to page. Built once per root build; never changes afterwards. */
 export class QeRouteTool {
-  readonly routes: ReadonlyMap<string, RouteBuilder>;
+  declare readonly routes: ReadonlyMap<string, RouteBuilder>;
 
   constructor() {
     const routes = new Map<string, RouteBuilder>();
