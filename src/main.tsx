@@ -80,12 +80,12 @@ const pageEvents: Array<keyof PageVisibilityObserver> = [
 
 function main(): void {
   holdStartLog();
+  // Its lines are debug lines: a release build registers it with nothing to say.
   const observer: PageVisibilityObserver = {};
-  for (const event of pageEvents) {
-    observer[event] = (routeName: string) => {
-      if (__QE_DEBUG__) console.log(`page event ${event} ${routeName}`);
-    };
-  }
+  if (__QE_DEBUG__)
+    for (const event of pageEvents) {
+      observer[event] = (routeName: string) => console.log(`page event ${event} ${routeName}`);
+    }
   PageVisibilityBinding.addGlobalObserver(observer);
 
   // The hello goes out first, so the host's answer is on its way while the rest of the start runs.

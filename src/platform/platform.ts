@@ -1,7 +1,6 @@
 import type { HostPlatform, SafeAreaInsets } from './bridge/protocol';
 import { hostBridge } from './host';
-
-type Listener = () => void;
+import { Observable } from './observable';
 
 function guessFromUserAgent(): HostPlatform {
   if (typeof navigator === 'undefined') return 'android';
@@ -12,11 +11,9 @@ function guessFromUserAgent(): HostPlatform {
  * Facts about where the module runs. The platform and the insets come from the host's handshake; until it has
  * arrived they are guessed from the transport and the user agent.
  */
-class PlatformFacts {
+class PlatformFacts extends Observable {
   declare private platform: HostPlatform | undefined;
   declare private hostInsets: SafeAreaInsets | undefined;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   /** Debug or release, fixed by the build. */
   readonly isDebug: boolean = typeof __QE_DEBUG__ === 'undefined' ? true : __QE_DEBUG__;
@@ -59,18 +56,8 @@ class PlatformFacts {
       }
       document.documentElement.dataset.platform = platform;
     }
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): number => this.version;
 }
 
 // Views read the insets while they render, on every scroll frame of some pages: measure env() once and again

@@ -299,21 +299,15 @@ export class BridgeSession {
         });
       return;
     }
-    const results: Promise<unknown>[] = [];
-    for (const listener of [...set]) {
-      results.push(
-        (async () => {
-          try {
-            return await listener(message.payload, message.name);
-          } catch (error) {
-            log(`listener for "${message.name}" failed: ${String(error)}`);
-            return undefined;
-          }
-        })(),
-      );
-    }
-    if (!id) return;
-    void Promise.all(results).then((values) => this.reply(id, values[values.length - 1]));
+    const results = [...set].map(async (listener) => {
+      try {
+        return await listener(message.payload, message.name);
+      } catch (error) {
+        log(`listener for "${message.name}" failed: ${String(error)}`);
+        return undefined;
+      }
+    });
+    if (id) void Promise.all(results).then((values) => this.reply(id, values.at(-1)));
   }
 
   private onCall(message: CallMessage): void {

@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { ModuleMethod } from '../bridge/protocol';
 import { hostBridge } from '../host';
+import { isJsonObject } from '../json';
 import { useObservable } from '../observable';
 import { HybridContainer, type PageEntry, type RouteFactory, type RoutePreloader } from './container';
 import { bindContainer } from './navigator';
@@ -18,8 +19,7 @@ export interface ContainerRootProps {
   preloadRoute?: RoutePreloader;
 }
 
-const readParams = (p: unknown): Record<string, unknown> =>
-  typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+const readParams = (p: unknown): Record<string, unknown> => (isJsonObject(p) ? p : {});
 
 function bindHost(container: HybridContainer): () => void {
   const bridge = hostBridge();

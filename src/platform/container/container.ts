@@ -93,7 +93,7 @@ export class HybridContainer extends Observable {
   }
 
   get top(): PageEntry | undefined {
-    return this.entries[this.entries.length - 1];
+    return this.entries.at(-1);
   }
 
   /** Route names, bottom first. */
@@ -166,13 +166,13 @@ export class HybridContainer extends Observable {
   systemBack(): 'popped' | 'closed' | 'refused' {
     const top = this.top;
     if (!top) return 'refused';
-    const rootLayer = this.rootLayers[this.rootLayers.length - 1];
+    const rootLayer = this.rootLayers.at(-1);
     if (rootLayer) {
       rootLayer();
       return 'popped';
     }
     const layers = this.interceptors.get(top.id);
-    const closeLayer = layers?.[layers.length - 1];
+    const closeLayer = layers?.at(-1);
     if (closeLayer) {
       closeLayer();
       return 'popped';

@@ -36,8 +36,7 @@ function routePage<P extends object>(
   props: (settings: RouteSettings) => P,
   iosGuarded?: true,
 ): RoutePage {
-  const chunk = pageChunk(load) as unknown as PageChunk<object>;
-  return iosGuarded ? { chunk, props, iosGuarded } : { chunk, props };
+  return { chunk: pageChunk(load) as unknown as PageChunk<object>, props, iosGuarded };
 }
 
 // Each page is its own chunk: the first route never pays for the others. Entries keep the table's order.
