@@ -345,8 +345,9 @@ describe('the release bundle in a native WebView', () => {
     await expect
       .poll(async () => (await host.sent()).find((m) => m.type === 'reply' && m.id === 'native:3'))
       .toMatchObject({ result: { userId: '9' } });
-    // A release build writes at most one line per event (none for a login that took) and no payloads.
-    expect(host.console).toContain('configuration applied');
+    // A release build writes at most one line per event (none for a login that took) and no payloads. The start's
+    // lines come out once the first page has painted, which may be after the login's answer.
+    await expect.poll(() => host.console).toContain('configuration applied');
     expect(host.console.filter((l) => l.startsWith('userLogin'))).toEqual([]);
     for (const secretOrUser of ['secret', '九号', '用户', 'userInfoJson'])
       expect(host.console.filter((l) => l.includes(secretOrUser))).toEqual([]);
