@@ -704,16 +704,24 @@ async function bridge(bench: Bench): Promise<void> {
       bareEcho: [] as number[],
     };
     const stack = { type: 'call', method: 'container.stack' };
-    for (let i = 0; i < 10; i++) {
-      result.trips.push(await timeAsks(false, stack, 200));
-      result.bareTrips.push(await timeAsks(true, stack, 200));
-    }
+    // Interleaved with the order swapped every pair, as the cold starts are: the second of two runs in a row
+    // finds a heap the first has just filled.
+    const pairs = async (module: number[], bare: number[], message: unknown, n: number, count: number) => {
+      for (let i = 0; i < count; i++) {
+        if (i % 2 === 0) {
+          module.push(await timeAsks(false, message, n));
+          bare.push(await timeAsks(true, message, n));
+        } else {
+          bare.push(await timeAsks(true, message, n));
+          module.push(await timeAsks(false, message, n));
+        }
+      }
+    };
+    await pairs(result.trips, result.bareTrips, stack, 500, 20);
     const user = { ...SAMPLE_USER, note: 'x'.repeat(1 << 20) };
     const login = { type: 'event', name: 'userLogin', payload: { userInfo: JSON.stringify(user) } };
-    for (let i = 0; i < 10; i++) {
-      result.echo.push(await timeAsks(false, login, 1));
-      result.bareEcho.push(await timeAsks(true, login, 1));
-    }
+    // One 1 MB exchange is a few ms, within a garbage collection's reach: three per timing, twenty pairs.
+    await pairs(result.echo, result.bareEcho, login, 3, 20);
     const t = pairedRatio(result.trips, result.bareTrips);
     record({
       figure: 'bridge round trips per second (host call, module reply)',
