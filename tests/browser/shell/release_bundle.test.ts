@@ -108,11 +108,13 @@ async function openNative(
   base = origin,
   ready: Record<string, unknown> = {},
   unanswered: string[] = [],
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<NativeHost> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.route(`${ASSET_LOADER_BASE}**`, serveFromAssetLoader);
+  await prepare?.(page);
   await page.addInitScript(
     ({ platform: os, config, readyFields, silent }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -244,6 +246,50 @@ describe('the release bundle in a native WebView', () => {
     );
     expect(links.some((l) => /^(module)?preload http-[\w-]+\.js$/.test(l))).toBe(true);
     expect(requested.filter((p) => /\/PunchRankListDetail-[\w-]+\.(js|css)$/.test(p))).toHaveLength(2);
+    await host.page.close();
+  });
+
+  test("a launch route's page shows with its stylesheet read, after the entry's, even when it comes late", async () => {
+    requested.length = 0;
+    const host = await openNative(
+      'android',
+      `?route=${encodeURIComponent('/gold_detail')}`,
+      origin,
+      {},
+      [],
+      async (page) => {
+        // Long after the entry has run and the handshake is done.
+        await page.route(/\/GoldDetailPage-[\w-]+\.css$/, async (route) => {
+          await new Promise((done) => setTimeout(done, 600));
+          await route.continue();
+        });
+        await page.addInitScript(() => {
+          const w = window as unknown as { __sheetsAtFirstShow?: string[] };
+          new MutationObserver((_records, observer) => {
+            if (!document.querySelector('.qe-page[data-route="/gold_detail"] :not(.qe-lazy-page)')) return;
+            w.__sheetsAtFirstShow = [...document.styleSheets]
+              .filter((s) => s.cssRules.length > 0)
+              .map(
+                (s) =>
+                  s.href
+                    ?.split('/')
+                    .pop()
+                    ?.replace(/-[\w-]+\.css$/, '') ?? '',
+              );
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    );
+    await expect
+      .poll(() =>
+        host.page.evaluate(
+          () => (window as unknown as { __sheetsAtFirstShow?: string[] }).__sheetsAtFirstShow,
+        ),
+      )
+      .toEqual(['index', 'GoldDetailPage']);
+    // The page's stylesheet is the one index.html asked for, not a second request.
+    expect(requested.filter((p) => /\/GoldDetailPage-[\w-]+\.css$/.test(p))).toHaveLength(1);
     await host.page.close();
   });
 
