@@ -118,6 +118,13 @@ function launchUrl(base: string, r: LaunchRoute): string {
 const staticName = (r: LaunchRoute) => `static${r.route.replace(/\W/g, '_')}.html`;
 
 class Bench {
+  /**
+   * The gateway answers each launch route asked for in its first run: a cold run carries only its own route's
+   * into the page (all of them is a few hundred kB of text the init script parses, and a garbage collection
+   * early in a start-up that no real host causes).
+   */
+  private readonly routeAnswers = new Map<string, Record<string, HttpAnswer>>();
+
   constructor(
     readonly browser: Browser,
     readonly server: BenchServer,
@@ -169,7 +176,13 @@ class Bench {
   }
 
   async coldRun(url: string, r: LaunchRoute, rate: number): Promise<RunResult> {
-    const { context, page } = await this.open({ content: r.content, storage: r.storage }, rate);
+    const answers = this.routeAnswers.get(r.route);
+    const { context, page } = await this.open(
+      answers
+        ? { content: r.content, storage: r.storage, answers }
+        : { content: r.content, storage: r.storage },
+      rate,
+    );
     try {
       await page.goto(url, { waitUntil: 'commit' });
       await this.waitContent(page);
@@ -197,11 +210,19 @@ class Bench {
 
   /** The static limit: the module's own final DOM and stylesheets, with no script. */
   async captureStatic(r: LaunchRoute): Promise<void> {
-    const { context, page } = await this.open({ content: r.content, storage: r.storage }, 1);
+    // No answers from memory here: every exchange the route makes goes through the server, which names them.
+    this.server.takePerformed();
+    const { context, page } = await this.open({ content: r.content, storage: r.storage, answers: {} }, 1);
     try {
       await page.goto(launchUrl(this.server.url, r), { waitUntil: 'commit' });
       await this.waitContent(page);
       await page.waitForTimeout(300);
+      const all = this.server.answers();
+      const own = this.server.takePerformed().flatMap((key) => {
+        const answer = all[key];
+        return answer ? [[key, answer] as const] : [];
+      });
+      this.routeAnswers.set(r.route, Object.fromEntries(own));
       const html = await page.evaluate(() => {
         const doc = document.documentElement.cloneNode(true) as HTMLElement;
         for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))

@@ -36,6 +36,8 @@ export interface BenchServer {
   url: string;
   /** Every gateway answer so far, by `answerKey`: later runs are answered from memory, at once. */
   answers(): Record<string, HttpAnswer>;
+  /** The keys of the exchanges performed since the last call, and forgets them. */
+  takePerformed(): string[];
   /** Serves `html` at `/<name>` from now on (the static limit pages). */
   putPage(name: string, html: string): void;
   close(): Promise<void>;
@@ -64,6 +66,7 @@ function syntheticLedger(rows: number): string {
 export async function startBenchServer(dist: string, gatewayUrl: string): Promise<BenchServer> {
   const pages = new Map<string, string>();
   const answers: Record<string, HttpAnswer> = {};
+  let performed = new Set<string>();
 
   async function perform(call: BenchHttpCall): Promise<HttpAnswer> {
     const target = new URL(call.request.url);
@@ -72,8 +75,9 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
     if (call.request.body !== undefined) init.body = call.request.body;
     const res = await fetch(local, init);
     const answer = { status: res.status, statusText: res.statusText, body: await res.text() };
-    if (res.status === 200)
-      answers[answerKey(call.request.method, call.request.url, call.request.body)] = answer;
+    const key = answerKey(call.request.method, call.request.url, call.request.body);
+    performed.add(key);
+    if (res.status === 200) answers[key] = answer;
     return answer;
   }
 
@@ -147,6 +151,11 @@ export async function startBenchServer(dist: string, gatewayUrl: string): Promis
   return {
     url: origin,
     answers: () => ({ ...answers }),
+    takePerformed: () => {
+      const keys = [...performed];
+      performed = new Set();
+      return keys;
+    },
     putPage: (name, html) => pages.set(name, html),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
