@@ -20,12 +20,16 @@ const text = (testId: string) => h.frame.getByTestId(testId).innerText();
 const bullets = () => h.frame.getByTestId('zy-bullet').allInnerTexts();
 const navBackground = () =>
   h.frame.getByTestId('zy-nav').evaluate((el) => getComputedStyle(el).backgroundColor);
+/**
+ * The kind of the overlay a person sees (a leaving one no longer holds the page), or null when there is none.
+ * Read in the page: a read that merely came late on a busy machine must not pass for "no overlay".
+ */
 const overlayKind = () =>
   h.frame
-    .locator('.qe-overlay:not(.qe-overlay-leaving)')
-    .first()
-    .getAttribute('data-kind', { timeout: 100 })
-    .catch(() => null);
+    .locator('body')
+    .evaluate(
+      () => document.querySelector('.qe-overlay:not(.qe-overlay-leaving)')?.getAttribute('data-kind') ?? null,
+    );
 const requestedIds = async () =>
   (await h.devHost.calls())
     .filter((c) => c.method === 'http.request')
@@ -145,6 +149,9 @@ describe('the loading animation', () => {
 });
 
 describe('without a record', () => {
+  /** The overlay kinds the page showed, in order, each with the page's time it came up. */
+  type OverlaySeen = { kind: string | null; at: number }[];
+
   test('no arguments: id 0 is asked for; empty texts, no bullets, and the button sends -1 and null,null', async () => {
     await open();
     await expect.poll(requestedIds).toEqual(['0']);
@@ -184,11 +191,33 @@ describe('without a record', () => {
     async (_name, setUp, id) => {
       await h.goto({ route: '/entrance', width: 375 });
       await setUp();
+      // Timed inside the page, like the poster's second: the test process may notice the close late.
+      const frame = await h.moduleFrame();
+      await frame.evaluate(() => {
+        const seen: OverlaySeen = [];
+        (window as unknown as { overlaySeen: OverlaySeen }).overlaySeen = seen;
+        let last: string | null = null;
+        new MutationObserver(() => {
+          const kind =
+            document.querySelector('.qe-overlay:not(.qe-overlay-leaving)')?.getAttribute('data-kind') ?? null;
+          if (kind !== last) seen.push({ kind, at: performance.now() });
+          last = kind;
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await h.devHost.open('/zhouyi_consult', { id });
-      await expect.poll(overlayKind).toBeNull();
-      const closedAt = Date.now();
-      await expect.poll(overlayKind, { timeout: 3000 }).toBe('toast');
-      expect(Date.now() - closedAt).toBeGreaterThan(700);
+      const seen = await frame
+        .waitForFunction(
+          () => {
+            const { overlaySeen } = window as unknown as { overlaySeen: OverlaySeen };
+            return overlaySeen.at(-1)?.kind === 'toast' && overlaySeen;
+          },
+          undefined,
+          { timeout: 3000 },
+        )
+        .then((handle) => handle.jsonValue() as Promise<OverlaySeen>);
+      expect(seen.map((s) => s.kind)).toEqual(['loading', null, 'toast']);
+      const [closedAt, toastAt] = [seen[1]?.at ?? Number.NaN, seen[2]?.at ?? Number.NaN];
+      expect(toastAt - closedAt).toBeGreaterThan(700);
       expect(await h.frame.locator('.qe-toast-text').innerText()).toBe('加载失败,请重试');
       expect(await text('zy-service-title')).toBe('');
       expect(await text('zy-counselor')).toBe('');
@@ -327,9 +356,16 @@ describe('navigation bar', () => {
   ])('at a scroll offset of %d the bar is %s', async (offset, colour) => {
     await open({ id: 7 });
     await expect.poll(() => text('zy-service-title')).toBe('六爻');
-    await h.frame.getByTestId('zy-content').evaluate((el, y) => {
-      el.scrollTop = y;
-    }, offset);
+    // The page hears of a scroll with the next frame; read the bar only once it has, or the colour it had
+    // before the scroll would pass for the one at the offset.
+    await h.frame.getByTestId('zy-content').evaluate(
+      (el, y) =>
+        new Promise<void>((heard) => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => heard()), { once: true });
+          el.scrollTop = y;
+        }),
+      offset,
+    );
     await expect.poll(navBackground).toBe(colour);
   });
 
