@@ -55,9 +55,10 @@ const log = (line: string) => console.log(`[bridge] ${line}`);
 const hostTexts = new WeakMap<object, string>();
 
 /**
- * Marks `value` as the decoding of the host's `text` and freezes it, so a reply carrying it is written from that
- * text instead of being encoded again: the login event's answer is the user map the host has just sent, which
- * may be large.
+ * Marks `value` as the decoding of the host's `text`, so a reply carrying it is written from that text instead of
+ * being encoded again: the login event's answer is the user map the host has just sent, which may be large. The
+ * freeze is of its top level only; nothing changes a kept value's nested parts either, or the reply would not
+ * show it.
  */
 export function keepHostText(value: object, text: string): void {
   hostTexts.set(Object.freeze(value), text);
