@@ -35,7 +35,9 @@ export function useBackInterceptor(close: () => void): void {
   const scope = useContext(PageScopeContext);
   const latest = useRef(close);
   latest.current = close;
-  useEffect(() => {
+  // In the commit that puts the dialog in the page: a back the host sends before the next frame must close the
+  // dialog, not reach the page under it.
+  useLayoutEffect(() => {
     if (!scope) return;
     return scope.container.addBackInterceptor(scope.entry.id, () => latest.current());
   }, [scope]);
