@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DataType } from '#/core/service/base_entity';
-import { Method, QeHttp, QeHttpConfig } from '#/core/service/http';
+import { Method, QeHttp, QeHttpConfig, resetHttpForTest } from '#/core/service/http';
+import { resetHttpConfigForTest } from '#/core/service/http_config';
 import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { ok } from './envelope';
 import { RawReply } from './router';
@@ -57,8 +58,8 @@ afterAll(async () => {
 beforeEach(() => {
   clock = NOW;
   arrivalMs = 0;
-  QeHttp.resetForTest();
-  QeHttpConfig.resetForTest();
+  resetHttpForTest();
+  resetHttpConfigForTest();
   Object.assign(QeHttpConfig, {
     baseUrl: gateway.url,
     gatewayappkey: keyPair.key,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
 import { installHostBridge } from '#/platform/host';
-import { QeHttpConfig } from '../service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '../service/http_config';
 import { applyConfigAnswer, getConfigInfo } from './config_info';
 
 const user = { userId: '1001', extUserId: 'ext-1', nickName: '小王' };
@@ -17,7 +17,7 @@ const full = {
   userInfo: user,
 };
 
-type Snapshot = Omit<typeof QeHttpConfig, 'prototype' | 'resetForTest'>;
+type Snapshot = Omit<typeof QeHttpConfig, 'prototype'>;
 const snapshot = (): Partial<Snapshot> => ({
   appBrandKey: QeHttpConfig.appBrandKey,
   version: QeHttpConfig.version,
@@ -33,7 +33,7 @@ const snapshot = (): Partial<Snapshot> => ({
 });
 
 const initial = { ...snapshot() };
-beforeEach(() => QeHttpConfig.resetForTest());
+beforeEach(() => resetHttpConfigForTest());
 
 const storedAll = {
   appBrandKey: 'brandKey',

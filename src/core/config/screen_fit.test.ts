@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
-import { QeSizeFit } from './screen_fit';
+import { QeSizeFit, resetSizeFitForTest } from './screen_fit';
 
-beforeEach(() => QeSizeFit.resetForTest());
+beforeEach(() => resetSizeFitForTest());
 const metrics = (w: number, h: number, r: number) => () => ({
   physicalWidth: w,
   physicalHeight: h,

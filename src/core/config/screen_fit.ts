@@ -40,11 +40,11 @@ export class QeSizeFit {
   static setPx(size: number): number {
     return size * 2 * QeSizeFit.rpx;
   }
+}
 
-  /** Back to the uncomputed state; for tests. */
-  static resetForTest(): void {
-    QeSizeFit.screenWidth = 0;
-    QeSizeFit.screenHeight = 0;
-    QeSizeFit.rpx = 0;
-  }
+/** Back to the uncomputed state; for tests (a function, so release builds leave it out). */
+export function resetSizeFitForTest(): void {
+  QeSizeFit.screenWidth = 0;
+  QeSizeFit.screenHeight = 0;
+  QeSizeFit.rpx = 0;
 }

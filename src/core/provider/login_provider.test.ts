@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
 import { installHostBridge } from '#/platform/host';
 import { QeUserActionCountService } from '../service/action_service';
-import { QeHttpConfig } from '../service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '../service/http_config';
 import { QeLoginProvider } from './login_provider';
 
 let host: MemoryHost;
@@ -10,7 +10,7 @@ let provider: QeLoginProvider;
 let notified: number;
 
 beforeEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   host = new MemoryHost();
   installHostBridge(host.session());
   provider = new QeLoginProvider();

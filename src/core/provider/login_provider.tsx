@@ -10,14 +10,11 @@ import { startLog } from '../util/start_log';
 
 /** Observable login state; its answers are computed from `QeHttpConfig`. */
 export class QeLoginProvider extends Observable {
-  declare private readonly removeListener: () => void;
-
   constructor() {
     super();
     startLog('QeLoginProvider created, listening for userLogin');
-    this.removeListener = HostEventChannel.addEventListener('userLogin', (name, payload) =>
-      this.onHostLogin(name, payload),
-    );
+    // Never removed: the provider lives as long as the tree, a test's as long as the test's bridge session.
+    HostEventChannel.addEventListener('userLogin', (name, payload) => this.onHostLogin(name, payload));
   }
 
   /** True while the user id contains no "-" (the initial "-1" means nobody is signed in). */
@@ -28,11 +25,6 @@ export class QeLoginProvider extends Observable {
   /** Asks the host to log the user in; the host answers with its own "userLogin" event. */
   static showLogin(): void {
     HostEventChannel.sendEvent('userLogin', {});
-  }
-
-  /** The listener lives as long as the tree; this exists for tests that build their own provider. */
-  disposeForTest(): void {
-    this.removeListener();
   }
 
   private async onHostLogin(

@@ -9,10 +9,12 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '#/platform/http_transport';
+
 import { type SeenRequest, startTestServer } from '#/platform/node/local_test_server';
 import { NodeHttpTransport } from '#/platform/node/node_http_transport';
 import { BaseModel, DataType, jsonField } from './base_entity';
-import { encodeQuery, Method, methodText, QeHttp, QeHttpConfig } from './http';
+import { encodeQuery, Method, methodText, QeHttp, QeHttpConfig, resetHttpForTest } from './http';
+import { resetHttpConfigForTest } from './http_config';
 import { Double, valueText } from './value_text';
 
 const SECRET = 'top-secret-value';
@@ -87,8 +89,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  QeHttp.resetForTest();
-  QeHttpConfig.resetForTest();
+  resetHttpForTest();
+  resetHttpConfigForTest();
   configure();
   QeHttpConfig.baseUrl = server.url;
   server.seen.length = 0;
@@ -174,7 +176,7 @@ describe('signed requests on the wire', () => {
   });
 
   test('a request before the configuration arrived carries the values held then', async () => {
-    QeHttpConfig.resetForTest();
+    resetHttpConfigForTest();
     QeHttpConfig.baseUrl = server.url;
     await QeHttp.request('/x', Method.get);
     expect(header(lastSeen(), 'userId')).toBe('-1');
@@ -342,7 +344,7 @@ describe('outcomes are envelopes', () => {
   });
 
   test('no connection', async () => {
-    QeHttp.resetForTest();
+    resetHttpForTest();
     QeHttpConfig.baseUrl = 'http://127.0.0.1:1';
     QeHttp.useTransport(new NodeHttpTransport());
     const envelope = await QeHttp.request('/x', Method.get);

@@ -93,28 +93,28 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Both absent until the first request.
+let baseOptions: HttpBaseOptions | undefined;
+let httpClient: EarlyAnswerTransport | undefined;
+
+/** Forgets the client, its base address and the transport, as at a fresh start; for tests. */
+export function resetHttpForTest(): void {
+  baseOptions = undefined;
+  httpClient = undefined;
+}
+
 /** The signed gateway client. Every outcome is a `BaseEntity`; nothing is logged. */
 export class QeHttp {
-  // Declared only: absent until the first request, with no initializer in the bundle.
-  declare private static _options: HttpBaseOptions | undefined;
-  declare private static _httpClient: EarlyAnswerTransport | undefined;
-
   /** Replaces how requests are performed (tests, or a host with another channel). */
   static useTransport(transport: HttpTransport): void {
-    QeHttp._httpClient = new EarlyAnswerTransport(transport);
-  }
-
-  /** Forgets the client, its base address and the transport, as at a fresh start. */
-  static resetForTest(): void {
-    QeHttp._options = undefined;
-    QeHttp._httpClient = undefined;
+    httpClient = new EarlyAnswerTransport(transport);
   }
 
   // The one client of the process. Every request of the app goes through the early-answer transport, so a
   // route's early request and its page's own find each other whichever leaves first.
   private static client(): EarlyAnswerTransport {
-    QeHttp._httpClient ??= new EarlyAnswerTransport(bridgeHttpTransport());
-    return QeHttp._httpClient;
+    httpClient ??= new EarlyAnswerTransport(bridgeHttpTransport());
+    return httpClient;
   }
 
   /**
@@ -168,12 +168,12 @@ export class QeHttp {
     const isPost = method === Method.post;
     const body = isPost && params !== undefined ? JSON.stringify(params) : undefined;
     const methodName = isPost ? 'post' : 'get';
-    QeHttp._options ??= {
+    baseOptions ??= {
       baseUrl: QeHttpConfig.baseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       responseType: 'json',
     };
-    const { baseUrl, connectTimeoutMs } = QeHttp._options;
+    const { baseUrl, connectTimeoutMs } = baseOptions;
     let url = /^https?:\/\//i.test(path)
       ? path
       : baseUrl.endsWith('/') && path.startsWith('/')

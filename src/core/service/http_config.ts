@@ -36,11 +36,11 @@ export class QeHttpConfig {
   declare static extUserId: string;
   /** The host's user map; always replaced whole. */
   declare static userInfo: Record<string, unknown>;
-
-  /** Back to the values of a fresh start; for tests. */
-  static resetForTest(): void {
-    Object.assign(QeHttpConfig, freshValues());
-  }
 }
 
 Object.assign(QeHttpConfig, freshValues());
+
+/** Back to the values of a fresh start; for tests (a function, so release builds leave it out). */
+export function resetHttpConfigForTest(): void {
+  Object.assign(QeHttpConfig, freshValues());
+}

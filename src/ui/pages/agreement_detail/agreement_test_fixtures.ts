@@ -3,7 +3,7 @@ import { portableHashing } from '#/core/encrypt/portable_hashing';
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeUserActionCountService } from '#/core/service/action_service';
-import { QeHttp } from '#/core/service/http';
+import { QeHttp, resetHttpForTest } from '#/core/service/http';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
 
 /** A record as the gateway sends it, not yet completed. */
@@ -37,7 +37,7 @@ export function fakeGateway(
   answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>,
 ): HttpRequest[] {
   const requests: HttpRequest[] = [];
-  QeHttp.resetForTest();
+  resetHttpForTest();
   QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: async (request) => {

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '#/core/service/http_config';
 import type { RouteFactory } from '#/platform/container/container';
 import { QeRouteTool } from '#/ui/route/route_tool';
 import EntrancePage, { ENTRANCE_TITLES } from './EntrancePage';
@@ -50,7 +50,7 @@ function expectOutcome(outcome: Outcome): void {
 }
 
 beforeEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
 });
 
 afterEach(() => {

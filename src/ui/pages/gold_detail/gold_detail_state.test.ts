@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { portableHashing } from '#/core/encrypt/portable_hashing';
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
-import { QeHttp } from '#/core/service/http';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { QeHttp, resetHttpForTest } from '#/core/service/http';
+import { QeHttpConfig, resetHttpConfigForTest } from '#/core/service/http_config';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
 import { type PullEnd, PullMachine } from '#/ui/widget/common_refresh/pull_machine';
 import { PullMode, PullResult } from '#/ui/widget/common_refresh/pull_state';
@@ -59,7 +59,7 @@ const settle = () => vi.advanceTimersByTimeAsync(1000);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   QeHttpConfig.userId = '10086';
   QeHttpConfig.shopBrandId = 'shop-9';
   QeHttpConfig.brandId = 'brand-1';
@@ -70,7 +70,7 @@ beforeEach(() => {
     [2, { hasNextPage: true, rows: 20 }],
     [3, { hasNextPage: false, rows: 20 }],
   ]);
-  QeHttp.resetForTest();
+  resetHttpForTest();
   QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: (request) => {

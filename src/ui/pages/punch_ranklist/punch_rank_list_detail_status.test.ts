@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { resetHttpConfigForTest } from '#/core/service/http_config';
 import type { CheckinEnvelope } from '#/ui/pages/punchclock/checkin_seam';
 import { deferred, FakeCheckinServices, settle } from '#/ui/pages/punchclock/fake_checkin_services';
 import type { JsonMap } from '#/ui/pages/punchclock/json_fields';
@@ -39,7 +39,7 @@ const podium = (page: PunchRankListDetailStatus) =>
   });
 
 beforeEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   services = new FakeCheckinServices();
   rebuilds = 0;
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '#/core/service/http_config';
 import { JsonFieldError } from '#/ui/pages/punchclock/json_fields';
 import { PunchRankListModel, PunchRankListPeopleModel } from './punch_rank_list_model';
 
 afterEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
 });
 
 describe('PunchRankListPeopleModel.fromJson', () => {

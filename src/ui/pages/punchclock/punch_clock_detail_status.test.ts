@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '#/core/service/http_config';
 import type { CheckinEnvelope } from './checkin_seam';
 import { deferred, FakeCheckinServices, settle } from './fake_checkin_services';
 import type { JsonMap } from './json_fields';
@@ -36,13 +36,13 @@ function serve(data: unknown, preCheck: CheckinEnvelope<unknown> = ok(1)): void 
 }
 
 beforeEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   services = new FakeCheckinServices();
   rebuilds = 0;
 });
 
 afterEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
 });
 
 describe('page start and end', () => {

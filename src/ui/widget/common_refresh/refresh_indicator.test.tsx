@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { QeSizeFit } from '#/core/config/screen_fit';
+import { QeSizeFit, resetSizeFitForTest } from '#/core/config/screen_fit';
 import { useDomTestRoot } from '../dom_test_root';
 import { pullParts } from './pull_parts';
 import { type PullDirection, PullMode, PullResult, type PullSnapshot } from './pull_state';
@@ -18,7 +18,7 @@ const dom = useDomTestRoot();
 beforeAll(async () => {
   // The views come with the pull code, which a list fetches after its first paint.
   await pullParts.load();
-  QeSizeFit.resetForTest();
+  resetSizeFitForTest();
   QeSizeFit.initialize(() => ({ physicalWidth: 1125, physicalHeight: 2436, devicePixelRatio: 3 }));
 });
 

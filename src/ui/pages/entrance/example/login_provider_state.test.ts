@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LoadingUtils } from '#/core/loading_utils';
 import { QeLoginProvider } from '#/core/provider/login_provider';
-import { QeHttpConfig } from '#/core/service/http_config';
+import { QeHttpConfig, resetHttpConfigForTest } from '#/core/service/http_config';
 import { FakeHost } from '../fake_host';
 import { LoginProviderState } from './login_provider_state';
 
@@ -9,13 +9,12 @@ let host: FakeHost;
 let provider: QeLoginProvider;
 
 beforeEach(() => {
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   host = new FakeHost(() => null);
   provider = new QeLoginProvider();
 });
 
 afterEach(() => {
-  provider.disposeForTest();
   host.dispose();
   vi.restoreAllMocks();
 });

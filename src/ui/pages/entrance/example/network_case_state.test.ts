@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { portableHashing } from '#/core/encrypt/portable_hashing';
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils, OVERLAY_FADE_MS } from '#/core/loading_utils';
-import { QeHttp, QeHttpConfig } from '#/core/service/http';
+import { QeHttp, QeHttpConfig, resetHttpForTest } from '#/core/service/http';
+import { resetHttpConfigForTest } from '#/core/service/http_config';
 import { type HttpRequest, type HttpResponse, HttpTransportError } from '#/platform/http_transport';
 import { _NetWorkCasePageState, PAGED_LOADING_MS } from './network_case_state';
 
@@ -61,14 +62,14 @@ function tap(index: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  QeHttpConfig.resetForTest();
+  resetHttpConfigForTest();
   Object.assign(QeHttpConfig, {
     baseUrl: 'http://gateway.test',
     brandId: 'B7',
     shopBrandId: 'S3',
     userId: '4021',
   });
-  QeHttp.resetForTest();
+  resetHttpForTest();
   QeSha256Encrypt.useHashing(portableHashing);
   overlay.reset();
   state = new _NetWorkCasePageState();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { portableHashing } from '#/core/encrypt/portable_hashing';
 import { QeSha256Encrypt } from '#/core/encrypt/qe_sha256_encrypt';
 import { LoadingUtils } from '#/core/loading_utils';
-import { QeHttp } from '#/core/service/http';
+import { QeHttp, resetHttpForTest } from '#/core/service/http';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
 import { installHostBridge } from '#/platform/host';
 import type { HttpRequest, HttpResponse } from '#/platform/http_transport';
@@ -41,7 +41,7 @@ beforeEach(() => {
   installHostBridge(host.session());
   requests = [];
   answer = async () => ok({ code: 200, msg: 'ok', data: record });
-  QeHttp.resetForTest();
+  resetHttpForTest();
   QeSha256Encrypt.useHashing(portableHashing);
   QeHttp.useTransport({
     send: (request) => {
