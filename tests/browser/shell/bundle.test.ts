@@ -85,15 +85,15 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (17.2, 24.6, 23.1 and
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (17.2, 24.5, 23.0 and
   // 24.4 kB), so that growth is a decision. A full React runtime alone would exceed the first. The loading
   // overlay's code is a file of its own, not in the entry: the consultation page, which shows a loading at
   // start, fetches it beside the picture view; the check-in page only with its first toast.
   test.each([
-    ['the catalogue', 'EntrancePage', 17.5],
-    ['the check-in page', 'PunchClockDetail', 24.9],
-    ['the ledger', 'GoldDetailPage', 23.4],
-    ['the consultation', 'ZhouYiConsultPage', 24.7],
+    ['the catalogue', 'EntrancePage', 17.4],
+    ['the check-in page', 'PunchClockDetail', 24.8],
+    ['the ledger', 'GoldDetailPage', 23.3],
+    ['the consultation', 'ZhouYiConsultPage', 24.6],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
