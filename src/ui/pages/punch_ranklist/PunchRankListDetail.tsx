@@ -7,7 +7,7 @@ import { QeAppBar } from '#/ui/widget/app_bar';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
 import { PunchRankListDetailStatus } from './punch_rank_list_detail_status';
-import { DEFAULT_HEADER_ASSET, RankOrder } from './punch_rank_list_model';
+import { DEFAULT_HEADER_ASSET, type PunchRankListPeopleModel, RankOrder } from './punch_rank_list_model';
 import { rankServices } from './rank_services';
 import './punch_rank_list_detail.css';
 
@@ -91,20 +91,27 @@ function topInfoView(status: PunchRankListDetailStatus, order: RankOrder) {
   return (
     <div class="rank-place" data-place={place.label} style={{ width: `${place.width}px` }}>
       <QeImageWidget class="rank-medal" imagePath={place.medal} width={30} height={36} />
-      <QeImageWidget
-        class="rank-avatar"
-        imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
-        placeholder={DEFAULT_HEADER_ASSET}
-        fit="cover"
-        width={order === RankOrder.one ? 56 : 48}
-        height={order === RankOrder.one ? 56 : 48}
-      />
+      {avatar('rank-avatar', entry, order === RankOrder.one ? 56 : 48)}
       <QeTextWidget class="rank-place-name" data={entry.nickname || '--'} fontSize={13} maxLines={1} />
       <QeTextWidget class="rank-place-days" data={entry.highestDayText} fontSize={11} maxLines={1} />
       <div class="rank-pedestal" style={{ width: `${place.width}px`, height: `${place.height}px` }}>
         <QeTextWidget data={place.label} fontSize={order === RankOrder.one ? 16 : 14} fontWeight={700} />
       </div>
     </div>
+  );
+}
+
+/** A user's square avatar, the default picture while it loads and where there is none. */
+function avatar(className: string, entry: PunchRankListPeopleModel, size: number) {
+  return (
+    <QeImageWidget
+      class={className}
+      imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
+      placeholder={DEFAULT_HEADER_ASSET}
+      fit="cover"
+      width={size}
+      height={size}
+    />
   );
 }
 
@@ -125,14 +132,7 @@ function cellForRow(status: PunchRankListDetailStatus, index: number) {
   return (
     <div key={index} class="rank-row" data-testid="rank-row" style={mine ? MINE_ROW : OTHER_ROW}>
       <QeTextWidget class="rank-col-rank" data={entry.rankText} fontSize={14} fontWeight={600} />
-      <QeImageWidget
-        class="rank-row-avatar"
-        imagePath={entry.userAvatar || DEFAULT_HEADER_ASSET}
-        placeholder={DEFAULT_HEADER_ASSET}
-        fit="cover"
-        width={34}
-        height={34}
-      />
+      {avatar('rank-row-avatar', entry, 34)}
       <QeTextWidget class="rank-col-user" data={entry.nickname || '--'} fontSize={14} maxLines={1} />
       <QeTextWidget class="rank-col-days" data={entry.highestDayText} fontSize={14} color={STREAK_RED} />
     </div>
