@@ -106,7 +106,10 @@ class BundleScheme:
 
     def file_for(self, uri):
         """The bundle file an address names, or None when it names nothing inside the bundle folder."""
-        parts = urllib.parse.urlsplit(uri)
+        try:
+            parts = urllib.parse.urlsplit(uri)
+        except ValueError:  # e.g. an unclosed "[" in the host
+            return None
         if parts.scheme != SCHEME or parts.netloc != BUNDLE_HOST:
             return None
         relative = urllib.parse.unquote(parts.path).lstrip("/")
@@ -129,6 +132,13 @@ class BundleScheme:
                 data = f.read()
         except (FileNotFoundError, IsADirectoryError, NotADirectoryError):
             self.answer(request, 404, "text/plain; charset=utf-8", b"not found")
+            return
+        except OSError as error:
+            # Every request is answered: one left open would keep the module's load or fetch waiting forever.
+            name = os.path.relpath(path, self.folder)
+            log(f"could not read bundle file {name} ({type(error).__name__})")
+            status = 403 if isinstance(error, PermissionError) else 500
+            self.answer(request, status, "text/plain; charset=utf-8", b"")
             return
         kind = CONTENT_TYPES.get(os.path.splitext(path)[1], "application/octet-stream")
         self.answer(request, 200, kind, data)

@@ -10,6 +10,8 @@ import tempfile
 import threading
 import time
 import unittest
+from contextlib import nullcontext
+from unittest import mock
 
 import gi
 
@@ -293,10 +295,53 @@ class ScriptTest(unittest.TestCase):
             scheme = host.BundleScheme(folder)
             index = os.path.join(os.path.realpath(folder), "index.html")
             self.assertEqual(scheme.file_for("qemodule://bundle/index.html?route=%2F"), index)
-            outside = ["qemodule://bundle/..%2f..%2fetc/passwd", "qemodule://other/index.html", "https://bundle/"]
+            outside = [
+                "qemodule://bundle/..%2f..%2fetc/passwd",
+                "qemodule://other/index.html",
+                "https://bundle/",
+                "qemodule://[bundle/index.html",
+            ]
             for uri in outside:
                 with self.subTest(uri):
                     self.assertIsNone(scheme.file_for(uri))
+
+    def test_every_bundle_request_is_answered_even_when_its_file_cannot_be_read(self):
+        answers = []
+
+        class Recording(host.BundleScheme):
+            @staticmethod
+            def answer(_request, status, content_type, data):
+                answers.append((status, data))
+
+        class Request:
+            def __init__(self, uri):
+                self.uri = uri
+
+            def get_uri(self):
+                return self.uri
+
+        with tempfile.TemporaryDirectory() as folder:
+            with open(os.path.join(folder, "index.html"), "wb") as f:
+                f.write(b"<p>")
+            scheme = Recording(folder)
+            # As root every permission is granted, so the refusals are made where the file is opened.
+            def refusing(error):
+                return mock.patch.object(host, "open", side_effect=error, create=True)
+
+            cases = [
+                ("a readable file", nullcontext(), 200),
+                ("a file this user may not read", refusing(PermissionError(13, "Permission denied")), 403),
+                ("a read that fails on the disk", refusing(OSError(5, "Input/output error")), 500),
+            ]
+            for what, opening, status in cases:
+                with self.subTest(what):
+                    answers.clear()
+                    with opening:
+                        scheme.handle(Request("qemodule://bundle/index.html"))
+                    self.assertEqual([a[0] for a in answers], [status])
+            answers.clear()
+            scheme.handle(Request("qemodule://[bundle/index.html"))
+            self.assertEqual(answers, [(403, b"")])
 
     def test_origins_are_compared_exactly(self):
         self.assertEqual(host.origin_of("qemodule://bundle/index.html"), "qemodule://bundle")
