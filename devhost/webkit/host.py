@@ -446,6 +446,9 @@ class SqliteHost:
             raise HostError(SQLITE_PATH_REFUSED, "the database path is a link that leads nowhere")
         if resolved == self.folder or os.path.commonpath([resolved, self.folder]) != self.folder:
             raise HostError(SQLITE_PATH_REFUSED, "the database path is outside the databases directory")
+        # A file is created on open, its folder never is (the development host refuses the same path alike).
+        if not os.path.isdir(os.path.dirname(resolved)):
+            raise HostError(SQLITE_PATH_REFUSED, "the database path's folder does not exist")
         return resolved
 
     def authorizer(self, handle):

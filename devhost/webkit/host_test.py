@@ -198,12 +198,13 @@ class SqliteTest(unittest.TestCase):
             work()
         return caught.exception.code
 
-    def test_paths_outside_the_folder_are_refused(self):
+    def test_paths_outside_the_folder_or_in_a_missing_one_are_refused(self):
         os.symlink("/etc", os.path.join(self.folder, "out"))
         os.symlink("/etc/hostname", os.path.join(self.folder, "linked.sqlite"))
         os.symlink(os.path.join(self.folder, "nothing.sqlite"), os.path.join(self.folder, "dangling.sqlite"))
         paths = ["../x.sqlite", "/etc/x.sqlite", ".", self.folder, "out/x.sqlite", "linked.sqlite", "dangling.sqlite"]
-        for path in [*paths, "a\0b"]:
+        missing = ["nope/x.sqlite", os.path.join(self.folder, "nope", "x.sqlite")]
+        for path in [*paths, *missing, "a\0b"]:
             with self.subTest(path):
                 code = self.refusal(lambda: self.sqlite.open_database({"path": path}, "s1"))
                 self.assertEqual(code, "SQLITE_PATH_REFUSED")

@@ -540,6 +540,7 @@ describe('what the host refuses', () => {
       'SQLITE_PATH_REFUSED',
     ],
     ['the databases folder itself', 'sqlite.open', { path: '.' }, 'SQLITE_PATH_REFUSED'],
+    ['a missing folder', 'sqlite.open', { path: 'nope/x.sqlite' }, 'SQLITE_PATH_REFUSED'],
     ['an unknown method', 'camera.open', {}, 'UNKNOWN_METHOD'],
     ['a preference value that is not an integer', 'prefs.set', { key: 'punch_1', value: 1.5 }, 'BAD_REQUEST'],
   ])('%s', async (_what, method, params, code) => {
