@@ -645,12 +645,12 @@ class PrefsStore:
 
 
 class BridgeHost:
-    def __init__(self, options):
+    def __init__(self, options, make_view=None):
         self.options = options
         self.config = options.config  # the configuration answer object (§5)
         # Who signs in when the module asks for a login (the app would show its own login first).
         self.login_user = options.config.get("userInfo", {})
-        self.http_calls = set()  # ids of http.request calls, whose answers stay out of the log
+        self.http_calls = set()  # ids of this start's http.request calls, whose answers stay out of the log
         self.gateway = HttpGateway(options.gateways)
         self.data = os.path.realpath(options.data)
         self.sqlite = None  # made on the SQLite thread
@@ -675,7 +675,8 @@ class BridgeHost:
         self.crashes = 0
         self.message_log = []
         self.launch = (options.route, options.args)
-        self.view = HostWindow(self, options)
+        # The window; tests of the host's own logic give a stand-in without GTK.
+        self.view = (make_view or HostWindow)(self, options)
 
     def make_sqlite(self):
         self.sqlite = SqliteHost(os.path.join(self.data, "databases"))
@@ -701,6 +702,8 @@ class BridgeHost:
         self.session = None
         self.token = None
         self.held = []
+        # Replies still owed to that start are dropped when they come (reply below), so their ids go now.
+        self.http_calls.clear()
         self.wants_back = False
         self.reported_stack = []
         for on_answer, source in self.pending.values():

@@ -1,6 +1,7 @@
-"""The reference host's native work, without a WebView: HTTP, SQLite, preferences, the bundle's paths and the
-escaping of evaluated scripts. Run by `npm run test:webkit` with /usr/bin/python3."""
+"""The reference host's native work, without a WebView: HTTP, SQLite, preferences, the bundle's paths, the
+escaping of evaluated scripts and the bridge's own bookkeeping. Run by `npm run test:webkit` with /usr/bin/python3."""
 
+import argparse
 import http.server
 import json
 import os
@@ -16,7 +17,7 @@ from unittest import mock
 import gi
 
 gi.require_version("JavaScriptCore", "4.1")
-from gi.repository import JavaScriptCore  # noqa: E402
+from gi.repository import GLib, JavaScriptCore  # noqa: E402
 
 import host  # noqa: E402
 
@@ -261,6 +262,83 @@ class SqliteTest(unittest.TestCase):
     def test_a_new_start_closes_the_handles_of_the_old_one(self):
         self.sqlite.close_other_sessions("s2")
         self.assertEqual(self.refusal(lambda: self.run_sql("SELECT 1")), "BAD_REQUEST")
+
+
+class FakeWebView:
+    def __init__(self):
+        self.sent = []  # the texts of the messages evaluated in the page
+
+    def get_uri(self):
+        return host.MODULE_ORIGIN + "/index.html"
+
+    def load_uri(self, _uri):
+        pass
+
+    def evaluate_javascript(self, script, *_args):
+        literal = script.removeprefix("window.__qeBridgeReceive(").removesuffix(");")
+        self.sent.append(json.loads(JavaScriptCore.Context().evaluate(literal, -1).to_string()))
+
+
+class FakeView:
+    """The window without GTK: what the host evaluates in the page is kept to be read."""
+
+    def __init__(self, _host, _options):
+        self.webview = FakeWebView()
+
+    def hide_overlays(self):
+        pass
+
+
+class BridgeHostTest(unittest.TestCase):
+    def setUp(self):
+        self.tmp = tempfile.TemporaryDirectory()
+        self.hosts = []
+
+    def tearDown(self):
+        for each in self.hosts:
+            for pool in (each.network, each.sqlite_queue, each.prefs_queue):
+                pool.shutdown(wait=True)
+        self.tmp.cleanup()
+
+    def new_host(self):
+        options = argparse.Namespace(
+            config={"userInfo": {"userId": "1"}},
+            gateways=[],
+            data=os.path.join(self.tmp.name, str(len(self.hosts))),
+            route=None,
+            args=None,
+            insets={"top": 47, "bottom": 34},
+        )
+        self.hosts.append(host.BridgeHost(options, make_view=FakeView))
+        return self.hosts[-1]
+
+    @staticmethod
+    def start(bridge, session):
+        bridge.main_frame_started()
+        bridge.on_hello({"type": "hello", "protocol": host.PROTOCOL, "session": session})
+
+    @staticmethod
+    def settle(bridge):
+        """Lets the host's HTTP threads finish and their replies run on the main loop."""
+        bridge.network.shutdown(wait=True)
+        context = GLib.MainContext.default()
+        while context.pending():
+            context.iteration(False)
+
+    def test_an_http_call_is_forgotten_with_its_start_whether_its_reply_is_sent_or_dropped(self):
+        cases = [("answered within its start", False, 1), ("a reload came before the answer", True, 0)]
+        for what, reload, sent in cases:
+            with self.subTest(what):
+                bridge = self.new_host()
+                self.start(bridge, "s1")
+                params = request("http://no.gateway.example/")
+                bridge.on_call({"type": "call", "id": "s1:1", "method": "http.request", "params": params})
+                if reload:
+                    self.start(bridge, "s2")
+                self.settle(bridge)
+                replies = [m for m in bridge.view.webview.sent if m["type"] == "reply" and m["id"] == "s1:1"]
+                self.assertEqual(len(replies), sent)
+                self.assertEqual(bridge.http_calls, set())
 
 
 class PrefsTest(unittest.TestCase):
