@@ -51,6 +51,8 @@ HANDLER_NAME = "qeBridge"
 CONFIG_CHANNEL = "orvane/configInfo"
 # How long the host waits for the module to answer one of its own calls (§6: "a few seconds").
 HOST_CALL_TIMEOUT_S = 5
+# Messages the control channel's log keeps for tests.
+LOG_KEPT = 5000
 
 CONTENT_TYPES = {
     ".html": "text/html; charset=utf-8",
@@ -673,7 +675,8 @@ class BridgeHost:
         self.lifecycle = "foreground"
         self.starts = 0  # hellos answered
         self.crashes = 0
-        self.message_log = []
+        self.message_log = []  # the last LOG_KEPT messages, oldest first, each with its sequence number
+        self.logged = 0  # messages recorded so far, so the next one's sequence number
         self.launch = (options.route, options.args)
         # The window; tests of the host's own logic give a stand-in without GTK.
         self.view = (make_view or HostWindow)(self, options)
@@ -975,12 +978,24 @@ class BridgeHost:
     def record(self, direction, message):
         # The process log names each message, never its content (a ready holds the secret, a reply the user's
         # data); the control channel's copy for tests has the secret, signatures and bodies taken out.
-        self.message_log.append({"direction": direction, "message": self.redacted(message)})
-        del self.message_log[:-5000]
+        entry = {"seq": self.logged, "direction": direction, "message": self.redacted(message)}
+        self.message_log.append(entry)
+        self.logged += 1
+        del self.message_log[:-LOG_KEPT]
         name = message.get("method") or message.get("name") or ""
         error = message.get("error")
         outcome = f" error {error.get('code')}" if isinstance(error, dict) else ""
         log(f"{direction} {message.get('type')} {name} {message.get('id') or ''}{outcome}".rstrip())
+
+    def log_from(self, seq):
+        """The kept messages from sequence number seq on; refused once some of them are no longer kept, so that a
+        reader never takes a shortened log for the whole."""
+        if type(seq) is not int or not 0 <= seq <= self.logged:
+            raise bad_request(f'"from" must be a sequence number from 0 to {self.logged}')
+        first = self.logged - len(self.message_log)
+        if seq < first:
+            raise HostError("LOG_TRUNCATED", f"messages {seq} to {first - 1} are no longer kept")
+        return self.message_log[seq - first :]
 
     def redacted(self, message):
         """The message without the gateway secret, the signature header or request bodies."""
@@ -1259,11 +1274,12 @@ class ControlChannel:
                         "hostPageText": view.placeholder_text.get_text(),
                         "containerClosed": host.container_closed,
                         "lifecycle": host.lifecycle,
+                        "logNext": host.logged,
                     },
                     None,
                 )
             elif cmd == "log":
-                respond(host.message_log[args.get("from", 0) :], None)
+                respond(host.log_from(args.get("from", 0)), None)
             elif cmd == "launch":
                 host.host_pages.clear()
                 host.container_closed = 0
@@ -1309,6 +1325,8 @@ class ControlChannel:
                 Gtk.main_quit()
             else:
                 respond(None, {"code": "UNKNOWN_METHOD", "message": f"no control command {cmd}"})
+        except HostError as error:
+            respond(None, {"code": error.code, "message": error.message})
         except (KeyError, TypeError, ValueError) as error:
             respond(None, {"code": "BAD_REQUEST", "message": f"{cmd}: {type(error).__name__} {error}"})
 

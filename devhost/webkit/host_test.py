@@ -340,6 +340,21 @@ class BridgeHostTest(unittest.TestCase):
                 self.assertEqual(len(replies), sent)
                 self.assertEqual(bridge.http_calls, set())
 
+    def test_the_log_is_read_by_sequence_number_and_a_read_past_the_kept_window_fails(self):
+        bridge = self.new_host()
+        with mock.patch.object(host, "LOG_KEPT", 5):
+            for i in range(8):
+                bridge.record("host→module", {"type": "event", "name": "tick", "payload": {"i": i}})
+        self.assertEqual(len(bridge.message_log), 5)
+        self.assertEqual([e["message"]["payload"]["i"] for e in bridge.log_from(6)], [6, 7])
+        self.assertEqual([e["seq"] for e in bridge.log_from(3)], [3, 4, 5, 6, 7])
+        self.assertEqual(bridge.log_from(8), [])
+        for seq, code in [(0, "LOG_TRUNCATED"), (2, "LOG_TRUNCATED"), (9, "BAD_REQUEST"), ("3", "BAD_REQUEST")]:
+            with self.subTest(seq=seq):
+                with self.assertRaises(host.HostError) as caught:
+                    bridge.log_from(seq)
+                self.assertEqual(caught.exception.code, code)
+
 
 class PrefsTest(unittest.TestCase):
     def test_values_are_kept_across_a_new_store_and_checked(self):

@@ -13,6 +13,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const artifactsDir = join(repoRoot, 'test-artifacts');
 
 export interface LogEntry {
+  /** The message's place among all the host recorded, counted from 0; the host keeps the last 5,000. */
+  seq: number;
   direction: 'module→host' | 'host→module';
   message: Record<string, unknown>;
 }
@@ -32,6 +34,8 @@ export interface HostState {
   hostPageText: string;
   containerClosed: number;
   lifecycle: string;
+  /** The sequence number the next message in the host's log will have. */
+  logNext: number;
 }
 
 export class ControlError extends Error {
@@ -62,7 +66,13 @@ export interface WebKitHost {
   /** Runs an async function body in the page and returns its JSON value. */
   evaluate<T = unknown>(body: string): Promise<T>;
   state(): Promise<HostState>;
-  log(): Promise<LogEntry[]>;
+  /**
+   * The host's log from sequence number `from` (a `logMark`) on; fails with LOG_TRUNCATED once messages from
+   * there are no longer kept, rather than answering fewer.
+   */
+  log(from?: number): Promise<LogEntry[]>;
+  /** Where the messages recorded from now on begin, for `log`. */
+  logMark(): Promise<number>;
   /** Restarts the module on a launch route and waits for its first page. */
   launch(route: string | undefined, args?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -231,7 +241,8 @@ export async function startWebKitHost(options: { route?: string; args?: unknown 
       command,
       evaluate,
       state,
-      log: () => command<LogEntry[]>('log'),
+      log: (from = 0) => command<LogEntry[]>('log', { from }),
+      logMark: async () => (await state()).logNext,
       launch,
       close,
     };

@@ -182,17 +182,17 @@ describe('user flows on WebKit', () => {
       async () => (await page.attribute('[role=switch]', 'aria-disabled')) === 'false',
       'the switch',
     );
-    const logFrom = (await host.log()).length;
+    const logFrom = await host.logMark();
     await page.tap('[role=switch]');
     await until(async () => (await page.attribute('[role=switch]', 'aria-checked')) === 'true', 'switch on');
 
-    const sent = messages((await host.log()).slice(logFrom), 'module→host', 'event');
+    const sent = messages(await host.log(logFrom), 'module→host', 'event');
     expect(sent.find((e) => e.name === 'openOriginCalendar')).toMatchObject({
       payload: { isOpen: true, title: `42天早起打卡挑战 · ${activityId}` },
     });
     // The host answers prefs.set only once the value is on disk.
     await until(async () => {
-      const log = (await host.log()).slice(logFrom);
+      const log = await host.log(logFrom);
       const set = messages(log, 'module→host', 'call').find((c) => c.method === 'prefs.set');
       return set !== undefined && messages(log, 'host→module', 'reply').some((r) => r.id === set.id);
     }, 'the answer to prefs.set');
@@ -346,11 +346,12 @@ describe('events both ways', () => {
       loginUser: { ...SAMPLE_USER },
     });
     try {
+      const logFrom = await host.logMark();
       await host.launch('/login_provider');
       await page.waitFor('[data-testid=login-box]', '未登录点击登录');
       await page.tap('[data-testid=login-box]');
       await page.waitFor('[data-testid=login-box]', `已登录userId==${SAMPLE_USER.userId}`);
-      const log = await host.log();
+      const log = await host.log(logFrom);
       expect(messages(log, 'module→host', 'event').map((e) => e.name)).toContain('userLogin');
       expect(messages(log, 'host→module', 'event').at(-1)).toMatchObject({
         name: 'userLogin',
@@ -362,11 +363,12 @@ describe('events both ways', () => {
   });
 
   test('background and foreground reach the module, and request bodies and answers stay out of the log', async () => {
+    const logFrom = await host.logMark();
     await host.launch('/gold_detail');
     await page.waitFor('[data-testid=gold-item]');
     expect(await host.command('lifecycle', { state: 'background' })).toBeNull();
     expect(await host.command('lifecycle', { state: 'foreground' })).toBeNull();
-    const log = JSON.stringify(await host.log());
+    const log = JSON.stringify(await host.log(logFrom));
     // The ledger's exchanges are in the log, their bodies as sizes alone.
     expect(log).toContain('"method":"http.request"');
     expect(log).toMatch(/"body":"\[\d+ bytes\]"/);
@@ -417,20 +419,21 @@ describe('system back on iOS', () => {
     const swiped = await host.command('edgeSwipe');
     expect(swiped).toEqual({ sent: 'container.back', answer: { popped: false, closed: false } });
     // The same through the window's own recogniser: a drag from the left edge.
+    const logFrom = await host.logMark();
     const backs = async () =>
-      messages(await host.log(), 'host→module', 'call').filter((c) => c.method === 'container.back').length;
-    const before = await backs();
+      messages(await host.log(logFrom), 'host→module', 'call').filter((c) => c.method === 'container.back')
+        .length;
     await host.command('pointer', { kind: 'down', x: 4, y: 400 });
     for (const x of [30, 60, 90, 120, 150])
       await host.command('pointer', { kind: 'move', x, y: 402, pressed: true });
     await host.command('pointer', { kind: 'up', x: 150, y: 402 });
-    await until(async () => (await backs()) === before + 1, 'container.back from the edge drag');
+    await until(async () => (await backs()) === 1, 'container.back from the edge drag');
 
     await host.launch('/entrance');
     await until(async () => !(await host.state()).wantsBack, 'no wantsBack');
-    const logFrom = (await host.log()).length;
+    const swipeFrom = await host.logMark();
     expect(await host.command('edgeSwipe')).toEqual({ sent: null, closed: true });
-    const calls = messages((await host.log()).slice(logFrom), 'host→module', 'call');
+    const calls = messages(await host.log(swipeFrom), 'host→module', 'call');
     expect(calls.map((c) => c.method)).not.toContain('container.back');
   });
 });
@@ -458,12 +461,13 @@ async function rawCall(method: string, params: unknown): Promise<Record<string, 
   const { session, token } = await host.state();
   const id = `${session}:raw${rawId++}`;
   const text = JSON.stringify({ type: 'call', id, method, params, token });
+  const logFrom = await host.logMark();
   await host.evaluate(
     `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(text)}); return null;`,
   );
   let reply: Record<string, unknown> | undefined;
   await until(async () => {
-    reply = messages(await host.log(), 'host→module', 'reply').find((m) => m.id === id);
+    reply = messages(await host.log(logFrom), 'host→module', 'reply').find((m) => m.id === id);
     return reply !== undefined;
   }, `the reply to ${method}`);
   return reply as Record<string, unknown>;
@@ -501,6 +505,7 @@ describe('what the host refuses', () => {
     const call = JSON.stringify({ type: 'call', id, method: 'sqlite.databasesPath', params: {} });
     const script = `window.webkit.messageHandlers.qeBridge.postMessage(${JSON.stringify(call)}); console.log('framed posted');`;
     const outputFrom = host.output.length;
+    const logFrom = await host.logMark();
     await host.evaluate(`
       const frame = document.createElement('iframe');
       frame.setAttribute('sandbox', 'allow-scripts');
@@ -512,7 +517,7 @@ describe('what the host refuses', () => {
       'the post',
     );
     await sleep(300);
-    expect(JSON.stringify(await host.log())).not.toContain(id);
+    expect(JSON.stringify(await host.log(logFrom))).not.toContain(id);
     expect(host.output.slice(outputFrom).join('\n')).toContain(
       "dropped a call message without this start's token",
     );
