@@ -29,6 +29,7 @@ import secrets
 import signal
 import socket
 import sqlite3
+import subprocess
 import sys
 import threading
 import urllib.parse
@@ -1048,6 +1049,32 @@ SQLITE_METHODS = {
 # What a sub-frame may load besides the bundle: the partner document (https, http in development) and about:.
 SUB_FRAME_SCHEMES = ("http", "https", "about")
 
+# The program WebKitGTK starts its web process in, and the namespaces it asks for (iOS sandboxes WebKit's content
+# process always). Where bubblewrap cannot make them, WebKitGTK aborts the whole host with a short read of a
+# PID socket, so the host tries first.
+BWRAP = "/usr/bin/bwrap"
+SANDBOX_PROBE = ["--unshare-uts", "--unshare-pid", "--unshare-net", "--unshare-ipc", "--ro-bind", "/", "/"]
+
+
+def sandbox_refusal(bwrap=BWRAP):
+    """Why the web process cannot be sandboxed here, or None when bubblewrap makes its namespaces."""
+    try:
+        probe = subprocess.run(
+            [bwrap, *SANDBOX_PROBE, "--proc", "/proc", "--dev", "/dev", "true"],
+            stdin=subprocess.DEVNULL,
+            capture_output=True,
+            timeout=10,
+            check=False,
+        )
+    except FileNotFoundError:
+        return f"{bwrap} is not installed (Debian package bubblewrap)"
+    except (OSError, subprocess.TimeoutExpired) as error:
+        return f"{bwrap} could not be run ({type(error).__name__})"
+    if probe.returncode != 0:
+        said = probe.stderr.decode("utf-8", errors="replace").strip().splitlines()
+        return said[-1] if said else f"{bwrap} exited with {probe.returncode}"
+    return None
+
 
 class HostWindow:
     def __init__(self, host, options):
@@ -1058,6 +1085,12 @@ class HostWindow:
             base_data_directory=data, base_cache_directory=os.path.join(data, "cache")
         )
         context = WebKit2.WebContext.new_with_website_data_manager(manager)
+        refusal = sandbox_refusal()
+        self.sandboxed = refusal is None
+        if self.sandboxed:
+            context.set_sandbox_enabled(True)
+        else:
+            log(f"warning: the web process runs without its sandbox, which bubblewrap cannot make here: {refusal}")
         bundle = BundleScheme(options.bundle)
         context.register_uri_scheme(SCHEME, bundle.handle)
         security = context.get_security_manager()
@@ -1275,6 +1308,7 @@ class ControlChannel:
                         "containerClosed": host.container_closed,
                         "lifecycle": host.lifecycle,
                         "logNext": host.logged,
+                        "sandboxed": view.sandboxed,
                     },
                     None,
                 )
@@ -1320,6 +1354,9 @@ class ControlChannel:
                 respond(None, None)
             elif cmd == "crash":
                 self.crash(respond)
+            elif cmd == "webProcess":
+                found = web_process(os.getpid())
+                respond(found and {"pid": found[0], "within": found[1]}, None)
             elif cmd == "quit":
                 respond(None, None)
                 Gtk.main_quit()
@@ -1345,28 +1382,50 @@ class ControlChannel:
 
     def crash(self, respond):
         """Kills the web content process, as iOS does to a WebView in the background."""
-        for pid in child_pids(os.getpid()):
-            try:
-                with open(f"/proc/{pid}/comm", encoding="utf-8") as f:
-                    name = f.read().strip()
-            except OSError:
-                continue
-            if name.startswith("WebKitWebProces"):
-                os.kill(pid, signal.SIGKILL)
-                respond({"killed": pid}, None)
-                return
-        respond(None, {"code": "FAILED", "message": "no web process found"})
+        found = web_process(os.getpid())
+        if found is None:
+            respond(None, {"code": "FAILED", "message": "no web process found"})
+            return
+        os.kill(found[0], signal.SIGKILL)
+        respond({"killed": found[0]}, None)
+
+
+def process_name(pid):
+    try:
+        with open(f"/proc/{pid}/comm", encoding="utf-8") as f:
+            return f.read().strip()
+    except OSError:
+        return None
 
 
 def child_pids(pid):
     children = []
-    for task in os.listdir(f"/proc/{pid}/task"):
+    try:
+        tasks = os.listdir(f"/proc/{pid}/task")
+    except OSError:
+        return children
+    for task in tasks:
         try:
             with open(f"/proc/{pid}/task/{task}/children", encoding="utf-8") as f:
                 children += [int(p) for p in f.read().split()]
         except OSError:
             pass
     return children
+
+
+def web_process(pid):
+    """The web content process under pid and the names of the processes it runs in (bubblewrap's, when it is
+    sandboxed), or None."""
+    for child in child_pids(pid):
+        name = process_name(child)
+        if name is None:
+            continue
+        if name.startswith("WebKitWebProces"):
+            return child, []
+        below = web_process(child)
+        if below is not None:
+            return below[0], [name, *below[1]]
+    return None
 
 
 # ---------------------------------------------------------------------------------------------------------

@@ -356,6 +356,33 @@ class BridgeHostTest(unittest.TestCase):
                 self.assertEqual(caught.exception.code, code)
 
 
+class SandboxTest(unittest.TestCase):
+    def test_the_host_says_why_bubblewrap_cannot_sandbox_the_web_process(self):
+        refused = "bwrap: No permissions to create new namespace, likely because the kernel does not allow it."
+        with tempfile.TemporaryDirectory() as folder:
+
+            def program(name, body):
+                path = os.path.join(folder, name)
+                with open(path, "w", encoding="utf-8") as f:
+                    f.write(f"#!/bin/sh\n{body}\n")
+                os.chmod(path, 0o755)
+                return path
+
+            cases = [
+                ("namespaces allowed", program("allowed", "echo 'a warning' >&2; exit 0"), None),
+                ("namespaces forbidden", program("forbidden", f"echo '{refused}' >&2; exit 1"), refused),
+                ("a silent failure", program("silent", "exit 3"), "exited with 3"),
+                ("bubblewrap missing", os.path.join(folder, "missing"), "is not installed"),
+            ]
+            for what, bwrap, reason in cases:
+                with self.subTest(what):
+                    said = host.sandbox_refusal(bwrap)
+                    if reason is None:
+                        self.assertIsNone(said)
+                    else:
+                        self.assertIn(reason, said)
+
+
 class PrefsTest(unittest.TestCase):
     def test_values_are_kept_across_a_new_store_and_checked(self):
         with tempfile.TemporaryDirectory() as folder:

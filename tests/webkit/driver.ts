@@ -36,6 +36,8 @@ export interface HostState {
   lifecycle: string;
   /** The sequence number the next message in the host's log will have. */
   logNext: number;
+  /** Whether the web process runs in WebKitGTK's bubblewrap sandbox (off only where bubblewrap cannot make one). */
+  sandboxed: boolean;
 }
 
 export class ControlError extends Error {

@@ -439,6 +439,16 @@ describe('system back on iOS', () => {
 });
 
 describe('the web content process', () => {
+  test('runs in the bubblewrap sandbox where one can be made; elsewhere the host says it runs without', async () => {
+    const { sandboxed } = await host.state();
+    const process = await host.command<{ pid: number; within: string[] }>('webProcess');
+    if (sandboxed) expect(process.within).toContain('bwrap');
+    else {
+      expect(process.within).toEqual([]);
+      expect(host.output.join('\n')).toContain('warning: the web process runs without its sandbox');
+    }
+  });
+
   test('a crash is answered by a reload: a new hello, a new session, the page again', async () => {
     await host.launch('/gold_detail');
     await page.waitFor('[data-testid=gold-item]');
