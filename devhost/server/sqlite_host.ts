@@ -159,7 +159,8 @@ export class SqliteHost {
     try {
       parent = realpathSync(dirname(wanted));
     } catch {
-      throw refusePath('the database path is outside the databases directory');
+      // A file is created on open, its folder never is.
+      throw refusePath("the database path's folder does not exist");
     }
     const file = this.finalComponent(join(parent, basename(wanted)));
     const inside = relative(this.directory, file);
