@@ -39,6 +39,11 @@ describe.each<[string, () => Hashing]>([
     expect(await QeSha256Encrypt.encryptSHA256Data(text)).toBe(digest);
   });
 
+  test('the empty text hashes to the digest that get requests send without hashing', async () => {
+    const bytes = await hashing().sha256('');
+    expect(`SHA-256=${btoa(String.fromCharCode(...bytes))}`).toBe(EMPTY_DIGEST);
+  });
+
   test.each(signatures)('HMAC with %s', async (_case, text, key, signature) => {
     expect(await QeSha256Encrypt.encryptHMACSHA256Data(text, key)).toBe(signature);
   });
@@ -63,6 +68,8 @@ describe('which hashing signs', () => {
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
     const sign = vi.spyOn(globalThis.crypto.subtle, 'sign');
     await expectVectors();
+    // A get request's empty body has a fixed digest: nothing is hashed for it.
+    expect(await QeSha256Encrypt.encryptSHA256Data('')).toBe(EMPTY_DIGEST);
     expect(digest).toHaveBeenCalledOnce();
     expect(sign).toHaveBeenCalledOnce();
   });

@@ -8,6 +8,9 @@ function base64(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes));
 }
 
+/** The digest header of the empty text. */
+const EMPTY_TEXT_DIGEST = 'SHA-256=47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
+
 let injected: Hashing | undefined;
 let platform: { subtle: SubtleCrypto; hashing: Hashing } | undefined;
 // A chunk that failed to arrive is asked for again by the next request.
@@ -43,6 +46,9 @@ export class QeSha256Encrypt {
 
   /** "SHA-256=" and the Base64 SHA-256 of the text's UTF-8 bytes; the text itself if hashing fails. */
   static async encryptSHA256Data(text: string): Promise<string> {
+    // A get request signs the empty body, whose digest never changes: the launch route's first request then
+    // waits for one hashing fewer (the first Web Crypto call of a start costs a few ms on a slow phone).
+    if (text === '') return EMPTY_TEXT_DIGEST;
     try {
       return `SHA-256=${base64(await hash((h) => h.sha256(text)))}`;
     } catch {
