@@ -8,11 +8,12 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 /**
  * Runs in index.html's head, before its stylesheet: asks for the launch route's chunks, styles and pictures at
  * once. The links are written as one piece of markup, which costs the parser a fraction of creating them one by
- * one. The page's styles are only fetched here: the route table adds them to the document after index.css, in
- * the order a page opened later has them, and that link takes the fetched file (the same crossorigin mode).
- * Chunks are module preloads, read as they come in, so the import finds them ready; the WebView also ran the
- * entry before handling them, where plain script preloads had it wait for all of them. WebKit before 17 has no
- * module preload; a script preload fills the cache the import reads there.
+ * one. Chunks are module preloads, read as they come in, so the import finds them ready; the WebView also ran
+ * the entry before handling them, where plain script preloads had it wait for all of them. WebKit before 17 has
+ * no module preload; a script preload fills the cache the import reads there. The page's stylesheets are linked
+ * here, right after the head, so they apply after index.css (whose link the parser has yet to reach) and before
+ * those of pages opened later; the route table finds them and waits for them to be read, so the entry neither
+ * adds them nor waits a task for their load event. One that fails is marked, and the route table asks again.
  */
 function preloadLaunchRoute(routes: Record<string, string[]>): void {
   const route = new URLSearchParams(location.search).get('route');
@@ -20,14 +21,25 @@ function preloadLaunchRoute(routes: Record<string, string[]>): void {
   const script = document.createElement('link').relList.supports?.('modulepreload')
     ? 'rel="modulepreload"'
     : 'rel="preload" as="script"';
-  const links = files.map((file) =>
+  const links = files.flatMap((file) =>
     file.endsWith('.js')
-      ? `<link ${script} crossorigin href="./${file}">`
+      ? [`<link ${script} crossorigin href="./${file}">`]
       : file.endsWith('.css')
-        ? `<link rel="preload" as="style" crossorigin href="./${file}">`
-        : `<link rel="preload" as="image" href="./${file}">`,
+        ? []
+        : [`<link rel="preload" as="image" href="./${file}">`],
   );
   document.head.insertAdjacentHTML('beforeend', links.join(''));
+  let at: Element = document.head;
+  for (const file of files) {
+    if (!file.endsWith('.css')) continue;
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.crossOrigin = '';
+    sheet.href = `./${file}`;
+    sheet.onerror = () => sheet.setAttribute('data-failed', '');
+    at.after(sheet);
+    at = sheet;
+  }
 }
 
 /** What a chunk of the bundle tells about itself, before and after file names are final. */

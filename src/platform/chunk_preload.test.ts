@@ -11,7 +11,16 @@ class FakeLink {
   href = '';
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  /** Set once a stylesheet is read. */
+  sheet: object | null = null;
+  readonly attributes = new Set<string>();
   readonly relList = { supports: (token: string) => token === 'modulepreload' };
+  hasAttribute(name: string): boolean {
+    return this.attributes.has(name);
+  }
+  after(link: FakeLink): void {
+    head.splice(head.indexOf(this) + 1, 0, link);
+  }
   remove(): void {
     head.splice(head.indexOf(this), 1);
   }
@@ -60,6 +69,7 @@ describe('preloadChunk', () => {
     const launch = Object.assign(new FakeLink(), {
       rel: 'stylesheet',
       href: 'https://bundle.test/assets/Launch-2.css',
+      sheet: {},
     });
     const script = Object.assign(new FakeLink(), {
       rel: 'preload',
@@ -87,6 +97,52 @@ describe('preloadChunk', () => {
     const second = preloadChunk(load, ['./Page-3.css'], CHUNK);
     link(href)?.onload?.();
     await expect(second).resolves.toBe('page');
+  });
+
+  test("the launch page's stylesheet that index.html linked is waited for, and a later page's applies after it", async () => {
+    const entry = Object.assign(new FakeLink(), {
+      rel: 'stylesheet',
+      href: 'https://bundle.test/assets/index-4.css',
+    });
+    const launch = Object.assign(new FakeLink(), {
+      rel: 'stylesheet',
+      href: 'https://bundle.test/assets/Launch-4.css',
+    });
+    const script = Object.assign(new FakeLink(), {
+      rel: 'modulepreload',
+      href: 'https://bundle.test/assets/l-4.js',
+    });
+    head.push(entry, launch, script);
+    let given = false;
+    const done = preloadChunk(async () => 'launch', ['./Launch-4.css'], CHUNK).then((page) => {
+      given = true;
+      return page;
+    });
+    await settled();
+    expect(given).toBe(false);
+    launch.sheet = {};
+    launch.onload?.();
+    await expect(done).resolves.toBe('launch');
+    expect(head).toEqual([entry, launch, script]);
+
+    void preloadChunk(async () => 'later', ['./Later-4.css'], CHUNK);
+    expect(links()).toEqual([
+      'stylesheet - https://bundle.test/assets/index-4.css',
+      'stylesheet - https://bundle.test/assets/Launch-4.css',
+      'stylesheet - https://bundle.test/assets/Later-4.css',
+      'modulepreload - https://bundle.test/assets/l-4.js',
+    ]);
+  });
+
+  test('a launch stylesheet that failed before the entry ran is asked for again', async () => {
+    const href = 'https://bundle.test/assets/Launch-5.css';
+    const failed = Object.assign(new FakeLink(), { rel: 'stylesheet', href });
+    failed.attributes.add('data-failed');
+    head.push(failed);
+    const done = preloadChunk(async () => 'page', ['./Launch-5.css'], CHUNK);
+    expect(head).not.toContain(failed);
+    link(href)?.onload?.();
+    await expect(done).resolves.toBe('page');
   });
 
   test('a chunk without dependencies loads at once', async () => {

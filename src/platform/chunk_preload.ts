@@ -6,18 +6,37 @@
  */
 const pending = new Map<string, Promise<void>>();
 let scriptRel: string | undefined;
+/** Set by index.html on a launch stylesheet that failed to load. */
+const FAILED = 'data-failed';
 
-/** Whether the document asks for `href` already (index.html does, for the launch route); a stylesheet only as one. */
-function linked(href: string, css: boolean): boolean {
+/** The document's link that asks for `href` (index.html has them for the launch route); a stylesheet only as one. */
+function linkFor(href: string, css: boolean): HTMLLinkElement | undefined {
   for (const link of document.getElementsByTagName('link'))
-    if (link.href === href && (!css || link.rel === 'stylesheet')) return true;
-  return false;
+    if (link.href === href && (!css || link.rel === 'stylesheet')) return link;
+  return undefined;
+}
+
+/** Settles once the stylesheet of `link` is read; one that fails is taken out, so the next open asks again. */
+function sheetRead(link: HTMLLinkElement, href: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    link.onload = () => resolve();
+    link.onerror = () => {
+      link.remove();
+      pending.delete(href);
+      reject(new Error(`stylesheet ${href} failed to load`));
+    };
+  });
 }
 
 /** A link that asks for `href`, unless the document has one already. */
 function request(href: string): Promise<void> {
   const css = href.endsWith('.css');
-  if (linked(href, css)) return Promise.resolve();
+  const found = linkFor(href, css);
+  if (found && !found.hasAttribute(FAILED)) {
+    // index.html writes the launch page's stylesheet before the entry runs: it may still be on its way.
+    return css && !found.sheet ? sheetRead(found, href) : Promise.resolve();
+  }
+  found?.remove();
   // Older WebKit has no modulepreload; a plain script preload still fills the cache the import reads.
   scriptRel ??= document.createElement('link').relList.supports?.('modulepreload')
     ? 'modulepreload'
@@ -27,18 +46,13 @@ function request(href: string): Promise<void> {
   if (!css) link.as = 'script';
   link.crossOrigin = '';
   link.href = href;
-  const done = css
-    ? new Promise<void>((resolve, reject) => {
-        link.onload = () => resolve();
-        link.onerror = () => {
-          // The next open of the page asks again.
-          link.remove();
-          pending.delete(href);
-          reject(new Error(`stylesheet ${href} failed to load`));
-        };
-      })
-    : Promise.resolve();
-  document.head.appendChild(link);
+  const done = css ? sheetRead(link, href) : Promise.resolve();
+  // Stylesheets apply in document order: a page's comes after every one before it, the launch page's too,
+  // which index.html writes after the head.
+  const sheets = [...document.getElementsByTagName('link')].filter((l) => l.rel === 'stylesheet');
+  const last = sheets[sheets.length - 1];
+  if (css && last) last.after(link);
+  else document.head.appendChild(link);
   return done;
 }
 
