@@ -3,10 +3,10 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { MemoryHost } from '../bridge/memory_transport';
-import { installHostBridge } from '../host';
+import type { MemoryHost } from '../bridge/memory_transport';
 import { ContainerRoot } from './ContainerRoot';
 import type { RouteFactory } from './container';
+import { mountContainerRoot } from './container_test_root';
 import { AppLifecycle } from './lifecycle';
 import { activeContainer, ContainerNavigator } from './navigator';
 import { PageVisibilityBinding } from './page_visibility';
@@ -26,22 +26,13 @@ const factory: RouteFactory = (settings) =>
 
 let host: MemoryHost;
 let root: HTMLElement;
+let unmount: () => void;
 
 beforeEach(() => {
-  host = new MemoryHost();
-  installHostBridge(host.session());
-  AppLifecycle.set('detached');
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  act(() => {
-    render(<ContainerRoot routeFactory={factory} initialRoute="/page1" appBuilder={(home) => home} />, root);
-  });
+  ({ host, root, unmount } = mountContainerRoot(factory, '/page1'));
 });
 
-afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
-});
+afterEach(() => unmount());
 
 const visiblePage = () => root.querySelector('section:not([aria-hidden]) p')?.getAttribute('data-testid');
 

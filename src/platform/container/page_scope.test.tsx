@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { MemoryHost } from '../bridge/memory_transport';
-import { installHostBridge } from '../host';
-import { ContainerRoot } from './ContainerRoot';
+import type { MemoryHost } from '../bridge/memory_transport';
 import type { RouteFactory } from './container';
-import { AppLifecycle } from './lifecycle';
+import { mountContainerRoot } from './container_test_root';
 import { activeContainer, ContainerNavigator } from './navigator';
 import { useBackInterceptor } from './page_scope';
 
@@ -41,23 +38,14 @@ const factory: RouteFactory = (settings) => ({
 
 let host: MemoryHost;
 let root: HTMLElement;
+let unmount: () => void;
 
 beforeEach(() => {
-  host = new MemoryHost();
-  installHostBridge(host.session());
-  AppLifecycle.set('detached');
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  act(() => {
-    render(<ContainerRoot routeFactory={factory} initialRoute="/first" appBuilder={(home) => home} />, root);
-  });
+  ({ host, root, unmount } = mountContainerRoot(factory, '/first'));
   act(() => ContainerNavigator.push('/second'));
 });
 
-afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
-});
+afterEach(() => unmount());
 
 const shown = (testId: string) => root.querySelector(`[data-testid="${testId}"]`) !== null;
 const back = () => host.call('container.back').then((reply) => reply.result);
