@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { createServer, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { launchScreen } from './scripts/prerender/launch_screen';
 import { EARLY_REQUEST_ROUTES, ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -135,6 +136,62 @@ function launchRoutePreload(): Plugin {
   };
 }
 
+/**
+ * The catalogue's first build, rendered from the module's own tree by its own code (loaded as the dev server
+ * loads it, in Node), for index.html's launch screen. It logs what a start logs, which is no build's business.
+ */
+async function renderCatalogue(config: ResolvedConfig): Promise<string> {
+  const server = await createServer({
+    configFile: config.configFile,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'error',
+    clearScreen: false,
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  const log = console.log;
+  try {
+    const module = await server.ssrLoadModule('/scripts/prerender/catalogue_markup.tsx');
+    console.log = () => {};
+    const markup = (await module.catalogueMarkup()) as string;
+    const rows = markup.match(/<button type="button" class="qe-showcase-row"/g)?.length ?? 0;
+    if (!markup.includes('<section class="qe-page" data-route="/entrance">') || rows === 0)
+      throw new Error(`the catalogue rendered no rows: ${markup.slice(0, 200)}`);
+    return markup;
+  } finally {
+    console.log = log;
+    await server.close();
+  }
+}
+
+/**
+ * index.html's launch screen (scripts/prerender/launch_screen.ts) right after #app, ahead of the entry: the
+ * launch address's insets on every build, and in a release build the catalogue's first screen as a text that
+ * only the catalogue's launch makes DOM of, so other routes' first paint costs nothing but its bytes.
+ */
+function launchScreenMarkup(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qe-launch-screen',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const app = '<div id="app"></div>';
+        if (ctx.path !== '/index.html' || !html.includes(app)) return html;
+        const markup = config.command === 'build' ? await renderCatalogue(config) : null;
+        // No "</script>" can end the script early, and no "<!--" can change how the parser reads it.
+        const text = JSON.stringify(markup).replace(/<\//g, '<\\/').replace(/<!--/g, '<\\!--');
+        return html.replace(app, `${app}\n    <script>(${launchScreen.toString()})(${text});</script>`);
+      },
+    },
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
@@ -213,6 +270,8 @@ export default defineConfig(({ command, mode }) => ({
     preact({ devToolsEnabled: false, prefreshEnabled: false }),
     chunkPreloadHelper(),
     launchRoutePreload(),
+    // After the launch route's preload: its script goes between #app and the entry that one puts there.
+    launchScreenMarkup(),
     launchCompileHints(),
   ],
   resolve: {

@@ -1,19 +1,14 @@
 import { render } from 'preact';
-import { useState } from 'preact/hooks';
-import { AppConfig, AppEnvironment } from '#/core/config/app_config';
 import { getConfigInfo } from '#/core/config/config_info';
-import { QeSizeFit } from '#/core/config/screen_fit';
-import { OverlayHost } from '#/core/overlay_host';
-import { LoginProviderScope } from '#/core/provider/login_provider';
 import { QeHttpConfig } from '#/core/service/http_config';
 import { firstBuildWhenDue } from '#/core/util/first_build';
 import { holdStartLog, releaseStartLogWhenIdle } from '#/core/util/start_log';
-import { ContainerRoot } from '#/platform/container/ContainerRoot';
 import { PageVisibilityBinding, type PageVisibilityObserver } from '#/platform/container/page_visibility';
 import { hostBridge } from '#/platform/host';
 import { Platform } from '#/platform/platform';
 import { enableRoutePrefetch } from '#/ui/route/route_prefetch';
-import { preloadLaunchRoute, preparePush, QeRouteTool } from '#/ui/route/route_tool';
+import { preloadLaunchRoute } from '#/ui/route/route_tool';
+import { appTree, GATEWAY_BASE_URL, type Launch } from './app_root';
 import './styles/base.css';
 // Every page draws the top bar, so its code (with the page text and the user-action reports most pages send)
 // comes with the entry instead of as a file every route fetches beside its page: a file costs the WebView's main
@@ -23,11 +18,10 @@ import '#/ui/widget/common_text';
 import '#/core/service/action_service';
 
 const INITIAL_ROUTE = '/entrance';
-const GATEWAY_BASE_URL = __QE_DEBUG__ ? __QE_TEST_GATEWAY_URL__ : __QE_PROD_GATEWAY_URL__;
 const HANDSHAKE_WAIT_MS = 1000;
 
 /** Initial page from the launch address: `?route=/punch_detail&args={"activityId":12}`. */
-function launchRoute(): { route: string; args: unknown } {
+function launchRoute(): Launch {
   const query = new URLSearchParams(window.location.search);
   const route = query.get('route') ?? INITIAL_ROUTE;
   const rawArgs = query.get('args');
@@ -42,32 +36,6 @@ function launchRoute(): { route: string; args: unknown } {
 
 // Read once: the launch address does not change while the module runs.
 const launch = launchRoute();
-
-function MyApp() {
-  // MyAppState: no data of its own, an observer of window metrics.
-  const [, setBuild] = useState(0);
-  // initState, before the first build: the configuration fetch goes out ahead of anything the first page asks.
-  useState(() => {
-    window.addEventListener('resize', () => {
-      QeSizeFit.initialize();
-      setBuild((n) => n + 1);
-    });
-    void getConfigInfo();
-  });
-
-  QeHttpConfig.baseUrl = GATEWAY_BASE_URL;
-  QeSizeFit.initialize();
-  const routeTool = new QeRouteTool();
-  return (
-    <ContainerRoot
-      routeFactory={routeTool.routeFactory}
-      initialRoute={launch.route}
-      initialArgs={launch.args}
-      appBuilder={(home) => <OverlayHost>{home}</OverlayHost>}
-      preloadRoute={preparePush}
-    />
-  );
-}
 
 const pageEvents: Array<keyof PageVisibilityObserver> = [
   'onPageCreate',
@@ -88,10 +56,18 @@ function main(): void {
     }
   PageVisibilityBinding.addGlobalObserver(observer);
 
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no #app');
+
   // The hello goes out first, so the host's answer is on its way while the rest of the start runs.
   const bridge = hostBridge();
   bridge.holdIncoming();
-  const ready = bridge.whenReady().then((message) => Platform.apply(message.platform, message.insets));
+  const ready = bridge.whenReady().then((message) => {
+    Platform.apply(message.platform, message.insets);
+    // The catalogue index.html drew waits unseen for the host's insets when the launch address had none: now
+    // it stands where the first build puts it.
+    root.style.removeProperty('visibility');
+  });
 
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
   // for them already). Its first request leaves with the handshake when that brings the configuration, ahead
@@ -110,8 +86,6 @@ function main(): void {
   );
   const launchCode = preloadLaunchRoute(launch.route, launch.args, configured);
 
-  const root = document.getElementById('app');
-  if (!root) throw new Error('index.html has no #app');
   // Pages read the platform (back rules, keyboards) while they build, so the first page waits for the host's
   // handshake, which a host answers at once; without an answer it still opens, on the guessed platform. It
   // waits for its code too, or for its first request to have left (see preloadLaunchRoute).
@@ -126,15 +100,19 @@ function main(): void {
   });
 }
 
-function renderRoot(root: HTMLElement): void {
-  render(
-    <AppConfig environment={AppEnvironment.production}>
-      <LoginProviderScope>
-        <MyApp />
-      </LoginProviderScope>
-    </AppConfig>,
-    root,
-  );
+/** What index.html's launch screen leaves on #app when it drew the catalogue (scripts/prerender/). */
+interface LaunchScreenRoot extends HTMLElement {
+  /** Stops noting taps; the row tapped while the markup was not yet the module's, if any. */
+  qeTakeOver?: () => HTMLElement | undefined;
+}
+
+function renderRoot(root: LaunchScreenRoot): void {
+  // Over the catalogue's markup, when index.html drew it: the view library takes its nodes over as they are.
+  render(appTree(launch), root);
+  const tapped = root.qeTakeOver?.();
+  root.style.removeProperty('visibility');
+  // A tap that came before the rows acted does now.
+  if (tapped?.isConnected) tapped.click();
 }
 
 main();

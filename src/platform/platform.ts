@@ -35,7 +35,10 @@ class PlatformFacts extends Observable {
     return this.hostInsets;
   }
 
-  /** Status-bar inset in CSS pixels: the host's value, else the browser's env(safe-area-inset-top). */
+  /**
+   * Status-bar inset in CSS pixels: the host's value from its handshake, else the one its launch address gave,
+   * else the browser's env(safe-area-inset-top).
+   */
   get topInset(): number {
     return this.hostInsets?.top ?? readEnvInset('top');
   }
@@ -75,7 +78,8 @@ function readEnvInset(side: 'top' | 'bottom'): number {
   if (known !== undefined) return known;
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+  // What the stylesheet pads with: the insets the launch address gave (index.html sets them), else env().
+  probe.style.cssText = `position:fixed;visibility:hidden;height:var(--inset-${side}, env(safe-area-inset-${side}, 0px))`;
   document.body.appendChild(probe);
   const h = probe.getBoundingClientRect().height;
   probe.remove();

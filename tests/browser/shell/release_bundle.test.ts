@@ -109,8 +109,12 @@ async function openNative(
   ready: Record<string, unknown> = {},
   unanswered: string[] = [],
   prepare?: (page: Page) => Promise<void>,
+  screen: { width?: number; deviceScaleFactor?: number; waitUntil?: 'load' | 'commit' } = {},
 ): Promise<NativeHost> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const page = await browser.newPage({
+    viewport: { width: screen.width ?? 375, height: 812 },
+    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+  });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.route(`${ASSET_LOADER_BASE}**`, serveFromAssetLoader);
@@ -159,7 +163,7 @@ async function openNative(
     },
     { platform, config: CONFIG, readyFields: ready, silent: unanswered },
   );
-  await page.goto(`${base}/index.html${query}`);
+  await page.goto(`${base}/index.html${query}`, { waitUntil: screen.waitUntil ?? 'load' });
   return {
     page,
     console: lines,
@@ -423,6 +427,150 @@ describe('the release bundle in a native WebView', () => {
 // The agreement page's partner document runs scripts. An Android host either injects the bridge object into
 // frames of the bundle's origin only (addWebMessageListener), or into every frame (addJavascriptInterface) and
 // then tells the module's messages apart by the per-start token it sent in ready.
+/** Holds the entry script until `release` is called, so a test sees index.html before the module runs. */
+function holdEntry(): { prepare: (page: Page) => Promise<void>; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  return {
+    prepare: async (page) => {
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+    },
+    release,
+  };
+}
+
+const INSETS = `insets=${encodeURIComponent('{"top":44,"bottom":34}')}`;
+const ROW = '.qe-page[data-route="/entrance"] .qe-showcase-row';
+
+/** What a person sees of the catalogue: whether #app is drawn, the bar's room, each row's box and title. */
+const catalogueView = (page: Page) =>
+  page.evaluate(() => {
+    const app = document.getElementById('app') as HTMLElement;
+    const bar = document.querySelector('.qe-app-bar') as HTMLElement | null;
+    return {
+      visibility: getComputedStyle(app).visibility,
+      barTop: bar ? getComputedStyle(bar).paddingTop : undefined,
+      rows: [...document.querySelectorAll('.qe-showcase-row')].map((row) => {
+        const box = row.getBoundingClientRect();
+        return [row.textContent, box.top, box.height, box.width];
+      }),
+    };
+  });
+
+const moduleHasRendered = async (host: NativeHost) =>
+  (await calls(host, 'container.stackChanged')).length > 0;
+
+describe("the catalogue's first screen comes with index.html", () => {
+  test.each([
+    [375, 2],
+    [411, 2.625],
+  ])(
+    'at %i px and %f pixels a point the first render takes its very nodes over, unchanged, and they act',
+    async (width, deviceScaleFactor) => {
+      const entry = holdEntry();
+      const host = await openNative('android', `?${INSETS}`, origin, {}, [], entry.prepare, {
+        width,
+        deviceScaleFactor,
+        waitUntil: 'commit',
+      });
+      await host.page.locator(ROW).nth(12).waitFor();
+      const before = await catalogueView(host.page);
+      expect(before.visibility).toBe('visible');
+      expect(before.barTop).toBe('44px');
+      expect(before.rows).toHaveLength(13);
+      expect(before.rows[1]?.[0]).toBe('屏幕适配');
+      await host.page.evaluate(() => {
+        const w = window as unknown as { __nodes: Element[]; __html: string };
+        w.__nodes = [...(document.getElementById('app') as HTMLElement).querySelectorAll('*')];
+        w.__html = (document.getElementById('app') as HTMLElement).innerHTML;
+      });
+      entry.release();
+      await expect.poll(() => moduleHasRendered(host)).toBe(true);
+      const kept = await host.page.evaluate(() => {
+        const w = window as unknown as { __nodes: Element[]; __html: string };
+        const app = document.getElementById('app') as HTMLElement;
+        const now = [...app.querySelectorAll('*')];
+        return {
+          same: now.length === w.__nodes.length && now.every((node, i) => node === w.__nodes[i]),
+          html: app.innerHTML === w.__html,
+        };
+      });
+      expect(kept).toEqual({ same: true, html: true });
+      expect(await catalogueView(host.page)).toEqual(before);
+      await host.page.getByRole('button', { name: '屏幕适配' }).click();
+      await expect
+        .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+        .toEqual({ stack: ['/entrance', '/fitScreenCase'] });
+      await host.page.close();
+    },
+  );
+
+  test('without insets in the launch address it stays unseen until the handshake has put it in place', async () => {
+    const entry = holdEntry();
+    const host = await openNative('ios', '', origin, {}, [], entry.prepare, { waitUntil: 'commit' });
+    await host.page.locator(ROW).nth(12).waitFor({ state: 'attached' });
+    expect((await catalogueView(host.page)).visibility).toBe('hidden');
+    entry.release();
+    await expect.poll(async () => (await catalogueView(host.page)).visibility).toBe('visible');
+    // Where the handshake's insets put it, which the first build keeps.
+    expect((await catalogueView(host.page)).barTop).toBe('44px');
+    await host.page.close();
+  });
+
+  test("the handshake's insets win over the launch address's", async () => {
+    const host = await openNative('android', `?${INSETS}`, origin, { insets: { top: 20, bottom: 0 } });
+    await expect.poll(async () => (await catalogueView(host.page)).barTop).toBe('20px');
+    await host.page.close();
+  });
+
+  test('a row tapped before the module has taken the catalogue over opens its page after the take-over', async () => {
+    const entry = holdEntry();
+    const host = await openNative('android', `?${INSETS}`, origin, {}, [], entry.prepare, {
+      waitUntil: 'commit',
+    });
+    await host.page.getByRole('button', { name: '排行榜' }).click();
+    expect(await moduleHasRendered(host)).toBe(false);
+    entry.release();
+    await expect
+      .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+      .toEqual({ stack: ['/entrance', '/punch_ranklist'] });
+    await host.page.locator('.qe-page[data-route="/punch_ranklist"]').waitFor();
+    expect(await host.page.locator('.qe-page').count()).toBe(2);
+    await host.page.close();
+  });
+
+  test('another launch route gets no catalogue markup, but the insets', async () => {
+    const entry = holdEntry();
+    const host = await openNative(
+      'android',
+      `?route=${encodeURIComponent('/gold_detail')}&${INSETS}`,
+      origin,
+      {},
+      [],
+      entry.prepare,
+      { waitUntil: 'commit' },
+    );
+    // The entry's tag comes right after the launch screen's script.
+    await host.page.waitForFunction(() => document.querySelector('script[type="module"]'));
+    const early = await host.page.evaluate(() => ({
+      app: document.getElementById('app')?.childNodes.length,
+      top: document.documentElement.style.getPropertyValue('--host-inset-top'),
+    }));
+    expect(early).toEqual({ app: 0, top: '44px' });
+    entry.release();
+    await expect
+      .poll(async () => (await calls(host, 'container.stackChanged')).at(-1)?.params)
+      .toEqual({ stack: ['/gold_detail'] });
+    expect(await host.page.locator('.qe-showcase-row').count()).toBe(0);
+    await host.page.close();
+  });
+});
+
 describe('the partner document cannot drive the Android bridge', () => {
   const PARTNER = 'https://partner.example/agreement.html';
   const forged = [

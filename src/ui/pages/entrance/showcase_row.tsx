@@ -1,4 +1,3 @@
-import type { JSX } from 'preact';
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { QeTextWidget } from '#/ui/widget/common_text';
 import './showcase.css';
@@ -21,10 +20,11 @@ export interface ShowcaseRowProps {
 
 /**
  * The style of a list of showcase rows: their design sizes (54 high, 12 margins, 18 type, the 16 chevron) are in
- * CSS as multiples of one fitted design unit, so a row carries no style of its own.
+ * CSS as multiples of one fitted design unit, so a row carries no style of its own. A text: index.html's launch
+ * screen writes the catalogue's by the same rule, and the view library leaves an equal text as it is.
  */
-export function showcaseListStyle(): JSX.CSSProperties {
-  return { '--qe-u': `${QeSizeFit.setPx(1)}px` };
+export function showcaseListStyle(): string {
+  return `--qe-u:${QeSizeFit.setPx(1)}px`;
 }
 
 /**
