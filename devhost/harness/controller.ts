@@ -105,7 +105,7 @@ export class HarnessController implements DevHostApi {
         const config = this.configForReady();
         return {
           platform: this.launch.platform,
-          insets: this.launch.insets ?? DEFAULT_INSETS[this.launch.platform],
+          insets: this.launchInsets(),
           ...(config === undefined ? {} : { config }),
         };
       },
@@ -412,10 +412,18 @@ export class HarnessController implements DevHostApi {
 
   // ----- host behaviour -----
 
+  /** The bars' sizes, in the launch address and in the handshake alike. */
+  private launchInsets(): SafeAreaInsets {
+    return this.launch.insets ?? DEFAULT_INSETS[this.launch.platform];
+  }
+
   frameUrl(): string {
     const query = new URLSearchParams({ hostOrigin: window.location.origin });
     if (this.launch.route !== undefined) query.set('route', this.launch.route);
     if (this.launch.args !== undefined) query.set('args', JSON.stringify(this.launch.args));
+    // As a host following the contract does: the first paint already keeps clear of the bars.
+    const { top, bottom } = this.launchInsets();
+    query.set('insets', JSON.stringify({ top, bottom }));
     query.set('launch', String(this.launchCount));
     return `/index.html?${query.toString()}`;
   }

@@ -159,13 +159,16 @@ class BundleScheme:
         request.finish_with_response(response)
 
 
-def launch_address(route, args):
-    """index.html?route=…&args=… (§1 Launch address); without a route the module opens its catalogue."""
+def launch_address(route, args, insets=None):
+    """index.html?route=…&args=…&insets=… (§1 Launch address); without a route the module opens its catalogue.
+    The insets are the ones ready brings, so the first paint already keeps clear of the bars."""
     query = {}
     if route is not None:
         query["route"] = route
     if args is not None:
         query["args"] = to_json(args)
+    if insets is not None:
+        query["insets"] = to_json(insets)
     suffix = f"?{urllib.parse.urlencode(query)}" if query else ""
     return f"{MODULE_ORIGIN}/index.html{suffix}"
 
@@ -694,7 +697,7 @@ class BridgeHost:
             self.launch = (route, args)
         self.forget_session("the module page is being loaded again")
         self.view.hide_overlays()
-        self.view.webview.load_uri(launch_address(*self.launch))
+        self.view.webview.load_uri(launch_address(*self.launch, self.options.insets))
 
     def main_frame_started(self):
         """The bundle starts loading in the main frame (a load of ours, the page's own reload, or the reload after

@@ -11,6 +11,7 @@ import tempfile
 import threading
 import time
 import unittest
+import urllib.parse
 from contextlib import nullcontext
 from unittest import mock
 
@@ -398,6 +399,24 @@ class PrefsTest(unittest.TestCase):
                     with self.assertRaises(host.HostError) as caught:
                         store.set(params)
                     self.assertEqual(caught.exception.code, "BAD_REQUEST")
+
+
+class LaunchAddressTest(unittest.TestCase):
+    def test_the_address_names_route_arguments_and_the_insets_ready_brings(self):
+        cases = [
+            ((None, None), {}),
+            (
+                ("/gold_detail", None, {"top": 47.0, "bottom": 34.0}),
+                {"route": "/gold_detail", "insets": '{"top":47.0,"bottom":34.0}'},
+            ),
+            (("/punch_detail", {"activityId": 12}, None), {"route": "/punch_detail", "args": '{"activityId":12}'}),
+        ]
+        for arguments, query in cases:
+            with self.subTest(arguments=arguments):
+                address = urllib.parse.urlsplit(host.launch_address(*arguments))
+                self.assertEqual(f"{address.scheme}://{address.netloc}", host.MODULE_ORIGIN)
+                self.assertEqual(address.path, "/index.html")
+                self.assertEqual(dict(urllib.parse.parse_qsl(address.query)), query)
 
 
 class ScriptTest(unittest.TestCase):

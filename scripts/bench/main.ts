@@ -112,6 +112,8 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} kB`;
 function launchUrl(base: string, r: LaunchRoute): string {
   const q = new URLSearchParams({ route: r.route });
   if (r.args) q.set('args', JSON.stringify(r.args));
+  // The bars' sizes the fake host's ready brings (page_agent.js), as a host following the contract passes them.
+  q.set('insets', JSON.stringify({ top: 24, bottom: 0 }));
   return `${base}/index.html?${q.toString()}`;
 }
 
