@@ -1,10 +1,25 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { createServer, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { createServer, defineConfig, minifySync, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { launchScreen } from './scripts/prerender/launch_screen';
 import { EARLY_REQUEST_ROUTES, ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * A script element for index.html that calls `run` with `args`, minified: every byte and every character to
+ * compile of index.html comes before the first paint. The arguments go in after minifying, as JSON in which no
+ * "</script>" can end the script early and no "<!--" can change how the parser reads it.
+ */
+function inlineScript(run: (...args: never[]) => void, ...args: unknown[]): string {
+  const names = args.map((_, i) => `__qeArgument${i}`);
+  let code = minifySync('inline.js', `(${run.toString()})(${names.join(',')});`).code.trim();
+  args.forEach((arg, i) => {
+    const text = JSON.stringify(arg).replace(/<\//g, '<\\/').replace(/<!--/g, '<\\!--');
+    code = code.replace(names[i] as string, () => text);
+  });
+  return `<script>${code}</script>`;
+}
 
 /**
  * Runs in index.html's head, before its stylesheet: asks for the launch route's chunks, styles and pictures at
@@ -116,7 +131,7 @@ function launchRoutePreload(): Plugin {
         }
         // Before the stylesheet's link: a classic script after it would wait for the stylesheet to load, and
         // the route's files would be asked for ~40 ms after the entry instead of beside it.
-        const script = `<script>(${preloadLaunchRoute.toString()})(${JSON.stringify(routes)});</script>`;
+        const script = inlineScript(preloadLaunchRoute, routes);
         // The entry runs as soon as it is in (async), after #app exists, instead of after the whole document
         // has loaded, which a busy WebView reports late.
         const entryTag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -184,9 +199,7 @@ function launchScreenMarkup(): Plugin {
         const app = '<div id="app"></div>';
         if (ctx.path !== '/index.html' || !html.includes(app)) return html;
         const markup = config.command === 'build' ? await renderCatalogue(config) : null;
-        // No "</script>" can end the script early, and no "<!--" can change how the parser reads it.
-        const text = JSON.stringify(markup).replace(/<\//g, '<\\/').replace(/<!--/g, '<\\!--');
-        return html.replace(app, `${app}\n    <script>(${launchScreen.toString()})(${text});</script>`);
+        return html.replace(app, () => `${app}\n    ${inlineScript(launchScreen, markup)}`);
       },
     },
   };

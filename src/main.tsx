@@ -66,7 +66,7 @@ function main(): void {
     Platform.apply(message.platform, message.insets);
     // The catalogue index.html drew waits unseen for the host's insets when the launch address had none: now
     // it stands where the first build puts it.
-    root.style.removeProperty('visibility');
+    root.style.visibility = '';
   });
 
   // The launch page's code and pictures are fetched while the handshake runs (index.html has usually asked
@@ -110,7 +110,7 @@ function renderRoot(root: LaunchScreenRoot): void {
   // Over the catalogue's markup, when index.html drew it: the view library takes its nodes over as they are.
   render(appTree(launch), root);
   const tapped = root.qeTakeOver?.();
-  root.style.removeProperty('visibility');
+  root.style.visibility = '';
   // A tap that came before the rows acted does now.
   if (tapped?.isConnected) tapped.click();
 }
