@@ -16,6 +16,8 @@ import './styles/base.css';
 import '#/ui/widget/app_bar';
 import '#/ui/widget/common_text';
 import '#/core/service/action_service';
+// The showcase rows' styles, for the catalogue index.html draws (see the file); after the kit's, which they refine.
+import './styles/showcase_rows.css';
 
 const INITIAL_ROUTE = '/entrance';
 const HANDSHAKE_WAIT_MS = 1000;

@@ -100,7 +100,8 @@ const CONFIG = JSON.stringify({
 
 /**
  * Installs a fake native bridge for `platform` before the bundle runs, and opens the bundle at `base`. `ready`
- * fields replace or add to those of the host's ready message; calls of the `unanswered` methods get no reply.
+ * fields replace or add to those of the host's ready message (a null one leaves it out); calls of the `unanswered`
+ * methods get no reply.
  */
 async function openNative(
   platform: 'ios' | 'android',
@@ -143,13 +144,15 @@ async function openNative(
         const m = JSON.parse(text) as Record<string, unknown>;
         sent.push(m);
         if (m.type === 'hello') {
-          evaluate({
+          const ready: Record<string, unknown> = {
             type: 'ready',
             protocol: 1,
             platform: os,
             insets: { top: 44, bottom: 34 },
             ...readyFields,
-          });
+          };
+          for (const key of Object.keys(ready)) if (ready[key] === null) delete ready[key];
+          evaluate(ready);
         } else if (m.type === 'call') {
           if (silent.includes(String(m.method))) return;
           if (m.method === 'getConfigInfo') evaluate({ type: 'reply', id: m.id, result: config });
@@ -473,7 +476,15 @@ describe("the catalogue's first screen comes with index.html", () => {
     'at %i px and %f pixels a point the first render takes its very nodes over, unchanged, and they act',
     async (width, deviceScaleFactor) => {
       const entry = holdEntry();
-      const host = await openNative('android', `?${INSETS}`, origin, {}, [], entry.prepare, {
+      const prepare = async (page: Page) => {
+        await entry.prepare(page);
+        // Any stylesheet the parser does not link comes late: the first paint must not need one.
+        await page.route(/\/assets\/(?!index-)[\w-]+\.css$/, async (route) => {
+          await new Promise((done) => setTimeout(done, 1000));
+          await route.continue();
+        });
+      };
+      const host = await openNative('android', `?${INSETS}`, origin, {}, [], prepare, {
         width,
         deviceScaleFactor,
         waitUntil: 'commit',
@@ -484,6 +495,8 @@ describe("the catalogue's first screen comes with index.html", () => {
       expect(before.barTop).toBe('44px');
       expect(before.rows).toHaveLength(13);
       expect(before.rows[1]?.[0]).toBe('屏幕适配');
+      // 54 design units high, in the screen's fitted unit.
+      expect(before.rows[1]?.[2]).toBeCloseTo((54 * 2 * width) / 750, 1);
       await host.page.evaluate(() => {
         const w = window as unknown as { __nodes: Element[]; __html: string };
         w.__nodes = [...(document.getElementById('app') as HTMLElement).querySelectorAll('*')];
@@ -541,6 +554,29 @@ describe("the catalogue's first screen comes with index.html", () => {
       .toEqual({ stack: ['/entrance', '/punch_ranklist'] });
     await host.page.locator('.qe-page[data-route="/punch_ranklist"]').waitFor();
     expect(await host.page.locator('.qe-page').count()).toBe(2);
+    await host.page.close();
+  });
+
+  test("without insets in ready, views that size themselves by the insets use the launch address's", async () => {
+    // The consultation's bar is as high as the inset and the toolbar, computed by script.
+    const host = await openNative(
+      'android',
+      `?route=${encodeURIComponent('/zhouyi_consult')}&args=${encodeURIComponent('{"id":7}')}&insets=${encodeURIComponent('{"top":30,"bottom":0}')}`,
+      origin,
+      { insets: null },
+    );
+    const nav = host.page.getByTestId('zy-nav');
+    await nav.waitFor();
+    const [navHeight, barHeight, barTop] = await nav.evaluate((el) => {
+      const bar = el.querySelector('.qe-app-bar') as HTMLElement;
+      return [
+        el.getBoundingClientRect().height,
+        bar.getBoundingClientRect().height,
+        getComputedStyle(bar).paddingTop,
+      ];
+    });
+    expect(barTop).toBe('30px');
+    expect(navHeight).toBe(barHeight);
     await host.page.close();
   });
 

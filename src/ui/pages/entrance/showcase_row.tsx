@@ -1,6 +1,5 @@
 import { QeSizeFit } from '#/core/config/screen_fit';
 import { QeTextWidget } from '#/ui/widget/common_text';
-import './showcase.css';
 
 /** The rows' usual height in design units. */
 const ROW_HEIGHT = 54;
