@@ -183,8 +183,9 @@ async function renderCatalogue(config: ResolvedConfig): Promise<string> {
 
 /**
  * index.html's launch screen (scripts/prerender/launch_screen.ts) right after #app, ahead of the entry: the
- * launch address's insets on every build, and in a release build the catalogue's first screen as a text that
- * only the catalogue's launch makes DOM of, so other routes' first paint costs nothing but its bytes.
+ * launch address's insets (the dev server's index.html too) and, in a built bundle, the catalogue's first
+ * screen as a text that only the catalogue's launch makes DOM of, so other routes' first paint costs nothing
+ * but its bytes.
  */
 function launchScreenMarkup(): Plugin {
   let config: ResolvedConfig;
