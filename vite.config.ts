@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { createServer, defineConfig, minifySync, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { launchScreen } from './scripts/prerender/launch_screen';
-import { EARLY_REQUEST_ROUTES, ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules';
+import { launchScreen } from './scripts/prerender/launch_screen.ts';
+import { EARLY_REQUEST_ROUTES, ROUTE_MODULES, ROUTE_PICTURES } from './src/ui/route/route_modules.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
