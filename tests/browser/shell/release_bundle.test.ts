@@ -427,9 +427,6 @@ describe('the release bundle in a native WebView', () => {
   );
 });
 
-// The agreement page's partner document runs scripts. An Android host either injects the bridge object into
-// frames of the bundle's origin only (addWebMessageListener), or into every frame (addJavascriptInterface) and
-// then tells the module's messages apart by the per-start token it sent in ready.
 /** Holds the entry script until `release` is called, so a test sees index.html before the module runs. */
 function holdEntry(): { prepare: (page: Page) => Promise<void>; release: () => void } {
   let release = () => {};
@@ -607,6 +604,9 @@ describe("the catalogue's first screen comes with index.html", () => {
   });
 });
 
+// The agreement page's partner document runs scripts. An Android host either injects the bridge object into
+// frames of the bundle's origin only (addWebMessageListener), or into every frame (addJavascriptInterface) and
+// then tells the module's messages apart by the per-start token it sent in ready.
 describe('the partner document cannot drive the Android bridge', () => {
   const PARTNER = 'https://partner.example/agreement.html';
   const forged = [
