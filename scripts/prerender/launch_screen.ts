@@ -36,7 +36,8 @@ export function launchScreen(markup: string | null): void {
     | null;
   if (markup === null || (route !== null && route !== '/entrance') || !app || app.firstChild) return;
   app.innerHTML = markup;
-  // The design unit the catalogue's first build computes: QeSizeFit.setPx(1), from the same measures.
+  // The design unit the catalogue's first build computes: QeSizeFit.setPx(1), by the same operations in the same
+  // order, so that the two texts agree to the last digit and the first render leaves the style as it is.
   const ratio = window.devicePixelRatio || 1;
   const width = (html.clientWidth * ratio) / ratio;
   app.querySelector('.qe-showcase-list')?.setAttribute('style', `--qe-u:${1 * 2 * (width / 750)}px`);

@@ -37,14 +37,14 @@ class PlatformFacts extends Observable {
 
   /**
    * Status-bar inset in CSS pixels: the host's value from its handshake, else the one its launch address gave,
-   * else the browser's env(safe-area-inset-top).
+   * else the browser's env(safe-area-inset-top), as the stylesheet pads with them.
    */
   get topInset(): number {
-    return this.hostInsets?.top ?? readEnvInset('top');
+    return this.hostInsets?.top ?? readCssInset('top');
   }
 
   get bottomInset(): number {
-    return this.hostInsets?.bottom ?? readEnvInset('bottom');
+    return this.hostInsets?.bottom ?? readCssInset('bottom');
   }
 
   /** Applied from the host's ready message. */
@@ -63,18 +63,18 @@ class PlatformFacts extends Observable {
   }
 }
 
-// Views read the insets while they render, on every scroll frame of some pages: measure env() once and again
-// only after the window changes (rotation), instead of forcing a layout with a probe at every read.
-const envInsets: Partial<Record<'top' | 'bottom', number>> = {};
+// Views read the insets while they render, on every scroll frame of some pages: measure the stylesheet's inset
+// once and again only after the window changes (rotation), instead of forcing a layout with a probe at every read.
+const cssInsets: Partial<Record<'top' | 'bottom', number>> = {};
 if (typeof window !== 'undefined') {
   window.addEventListener('resize', () => {
-    delete envInsets.top;
-    delete envInsets.bottom;
+    delete cssInsets.top;
+    delete cssInsets.bottom;
   });
 }
 
-function readEnvInset(side: 'top' | 'bottom'): number {
-  const known = envInsets[side];
+function readCssInset(side: 'top' | 'bottom'): number {
+  const known = cssInsets[side];
   if (known !== undefined) return known;
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
@@ -83,7 +83,7 @@ function readEnvInset(side: 'top' | 'bottom'): number {
   document.body.appendChild(probe);
   const h = probe.getBoundingClientRect().height;
   probe.remove();
-  envInsets[side] = h;
+  cssInsets[side] = h;
   return h;
 }
 
