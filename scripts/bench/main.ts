@@ -28,6 +28,8 @@ const args = new Map(
   }),
 );
 const PAIRS = Number(args.get('pairs') ?? 20);
+// Also times the floor of any page whose content script builds: the same final DOM set by one inline script.
+const FLOOR = args.has('floor');
 const ONLY = args.get('only')?.split(',');
 const VIEWPORT = { width: 375, height: 812 };
 const TIMEOUT_MS = 20_000;
@@ -118,6 +120,7 @@ function launchUrl(base: string, r: LaunchRoute): string {
 }
 
 const staticName = (r: LaunchRoute) => `static${r.route.replace(/\W/g, '_')}.html`;
+const floorName = (r: LaunchRoute) => `floor${r.route.replace(/\W/g, '_')}.html`;
 
 class Bench {
   /**
@@ -225,13 +228,23 @@ class Bench {
         return answer ? [[key, answer] as const] : [];
       });
       this.routeAnswers.set(r.route, Object.fromEntries(own));
-      const html = await page.evaluate(() => {
+      const pages = await page.evaluate(() => {
         const doc = document.documentElement.cloneNode(true) as HTMLElement;
         for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))
           el.remove();
-        return `<!doctype html>\n${doc.outerHTML}`;
+        const limit = `<!doctype html>\n${doc.outerHTML}`;
+        // The floor: #app empty in the HTML, its markup set by a module script after the parse, as any
+        // script-built page's content comes at the earliest, with no framework, handshake or request.
+        const app = doc.querySelector('#app');
+        const script = document.createElement('script');
+        script.type = 'module';
+        script.textContent = `document.getElementById('app').innerHTML=${JSON.stringify(app?.innerHTML ?? '').replace(/</g, '\\u003c')};`;
+        if (app) app.innerHTML = '';
+        doc.querySelector('body')?.append(script);
+        return { limit, floor: `<!doctype html>\n${doc.outerHTML}` };
       });
-      this.server.putPage(staticName(r), html);
+      this.server.putPage(staticName(r), pages.limit);
+      this.server.putPage(floorName(r), pages.floor);
     } finally {
       await context.close();
     }
@@ -299,15 +312,34 @@ async function coldStart(bench: Bench): Promise<void> {
       const lim: RunResult[] = [];
       const moduleUrl = launchUrl(bench.server.url, r);
       const staticUrl = `${bench.server.url}/${staticName(r)}`;
+      const floorUrl = `${bench.server.url}/${floorName(r)}`;
+      const floor: RunResult[] = [];
       for (let i = 0; i < PAIRS; i++) {
         // Interleaved, and the order swapped every pair, so drift on the shared machine hits both alike.
         if (i % 2 === 0) {
           mod.push(await bench.coldRun(moduleUrl, r, rate));
           lim.push(await bench.coldRun(staticUrl, r, rate));
+          if (FLOOR) floor.push(await bench.coldRun(floorUrl, r, rate));
         } else {
+          if (FLOOR) floor.push(await bench.coldRun(floorUrl, r, rate));
           lim.push(await bench.coldRun(staticUrl, r, rate));
           mod.push(await bench.coldRun(moduleUrl, r, rate));
         }
+      }
+      if (FLOOR) {
+        const p = pairedRatio(
+          floor.map((v) => v.contentAt),
+          lim.map((v) => v.contentAt),
+        );
+        record({
+          figure: `${r.label} script floor, ${rate}× CPU`,
+          module: ms(median(floor.map((v) => v.contentAt))),
+          limit: `static ${ms(median(lim.map((v) => v.contentAt)))}`,
+          ratio: x(p.ratio),
+          spread: `${x(p.low)}–${x(p.high)}`,
+          goal: '',
+          met: undefined,
+        });
       }
       const goal = rate === 4 ? 1.25 : 1.15;
       for (const [metric, pick] of [
