@@ -108,6 +108,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<Runnin
   const ownOrigins = [url, `http://localhost:${port}`];
 
   httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    // A navigation may come from anywhere, but a frame only from the dev host's own pages: framed by another
+    // site, the harness would take the developer's clicks for it, and the module would take it for its host.
+    res.setHeader('content-security-policy', "frame-ancestors 'self'");
+    res.setHeader('x-frame-options', 'SAMEORIGIN');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const isEndpoint = path.startsWith('/__devhost/');
     const refusal = checkCallRequest(req, ownOrigins, isEndpoint && path === '/__devhost/call');

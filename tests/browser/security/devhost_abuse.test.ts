@@ -113,6 +113,35 @@ describe('reads from another origin', () => {
     }
   });
 
+  test('a page on another origin cannot frame the harness, nor the module to be its host', async () => {
+    // Framed, the harness would take the developer's clicks for that page (a reset agreement, a sent login), and
+    // the module would answer to the framing page as its host, naming it in hostOrigin.
+    const addresses = [
+      `${h.host.url}/`,
+      `${h.host.url}/index.html?hostOrigin=${encodeURIComponent(attackerSite.url)}`,
+    ];
+    const hellos = await attacker.evaluate(async (list) => {
+      const heard: string[] = [];
+      window.addEventListener('message', (e) => heard.push(String(e.data)));
+      await Promise.all(
+        list.map(
+          (src) =>
+            new Promise<void>((loaded) => {
+              const frame = document.createElement('iframe');
+              frame.addEventListener('load', () => loaded(), { once: true });
+              frame.src = src;
+              document.body.append(frame);
+            }),
+        ),
+      );
+      return heard;
+    }, addresses);
+    const framed = attacker.frames().filter((f) => f.parentFrame() === attacker.mainFrame());
+    expect(framed).toHaveLength(addresses.length);
+    for (const frame of framed) expect(frame.url()).not.toContain(h.host.url);
+    expect(hellos).toEqual([]);
+  });
+
   test('the data folder and the server side are not served even to the harness itself', async () => {
     const paths: Array<[string, number]> = [
       [`/@fs${h.host.dataDir}/databases/mvtk.sqlite`, 404],
