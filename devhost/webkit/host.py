@@ -747,6 +747,12 @@ class BridgeHost:
             log("dropped a message that is not an object")
             return
         kind = message.get("type")
+        if kind == "error":
+            # The module refused something the host sent (a malformed ready names its field): a host bug. It may
+            # come before the module has a token (a ready it refused), so it is only logged, never acted on.
+            self.record("module→host", message)
+            log(f"the module refused a host message: {to_json(message.get('code'))} {to_json(message.get('field'))}")
+            return
         if kind != "hello" and not self.has_token(message):
             log(f"dropped a {kind} message without this start's token")
             return
@@ -759,10 +765,6 @@ class BridgeHost:
             self.on_reply(message)
         elif kind == "event":
             self.on_event(message)
-        elif kind == "error":
-            # The module refused something the host sent (a malformed ready names its field): a host bug.
-            code, field = message.get("code"), message.get("field")
-            log(f"the module refused a host message: {code} {field}: {message.get('message')}")
         else:
             log("dropped a message of unknown type")
 

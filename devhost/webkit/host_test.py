@@ -341,6 +341,17 @@ class BridgeHostTest(unittest.TestCase):
                 self.assertEqual(len(replies), sent)
                 self.assertEqual(bridge.http_calls, set())
 
+    def test_the_module_refusing_a_ready_is_logged_though_it_has_no_token_yet(self):
+        bridge = self.new_host()
+        bridge.main_frame_started()
+        refusal = {"type": "error", "code": "BAD_READY", "field": "platform", "message": "malformed ready"}
+        text = JavaScriptCore.Context().evaluate(json.dumps(json.dumps(refusal)), -1)
+        with mock.patch.object(host, "log") as logged:
+            bridge.on_script_message(text)
+        lines = [c.args[0] for c in logged.call_args_list]
+        self.assertIn('the module refused a host message: "BAD_READY" "platform"', lines)
+        self.assertEqual(bridge.message_log[-1]["message"]["type"], "error")
+
     def test_the_log_is_read_by_sequence_number_and_a_read_past_the_kept_window_fails(self):
         bridge = self.new_host()
         with mock.patch.object(host, "LOG_KEPT", 5):
