@@ -76,10 +76,12 @@ describe('toast sample', () => {
 
   test('the locked loading overlay ignores taps and goes after 10 seconds', { timeout: 30_000 }, async () => {
     await h.goto({ route: '', width: 375 });
+    // The ten seconds run from the tap, not from after the checks below, which a busy machine may slow down.
+    const tappedAt = Date.now();
     await h.frame.getByRole('button', { name: 'loading遮罩不能点击 10秒消失' }).click();
     await expect.poll(() => overlay().getAttribute('data-kind')).toBe('loading');
     await overlay().click({ force: true });
-    await h.page.waitForTimeout(8_000);
+    await h.page.waitForTimeout(Math.max(0, tappedAt + 8_000 - Date.now()));
     expect(await overlay().count()).toBe(1);
     await expect.poll(() => overlay().count(), { timeout: 5_000 }).toBe(0);
   });
