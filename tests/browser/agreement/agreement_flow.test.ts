@@ -327,6 +327,8 @@ describe('an agreement not yet completed', () => {
     expect(await pager(1).count()).toBe(1);
     expect(await input('联系方式').inputValue()).toBe('03812345678');
     expect(await input('开户行').inputValue()).toBe(VALID.开户行);
+    // The next failure's toast reads the same: the first must be gone, or the check below would pass on it.
+    await expect.poll(() => h.frame.locator('.qe-toast-text').count(), { timeout: 5_000 }).toBe(0);
 
     // A transport failure is a failure too.
     await input('联系方式').fill(VALID.联系方式);
