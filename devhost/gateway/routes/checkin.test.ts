@@ -148,6 +148,15 @@ describe('ranking', () => {
     expect((rank(12, 500).data as { rankList: unknown[] }).rankList).toHaveLength(320);
   });
 
+  test("the user's place counts every ranked user, whatever the size asked for", () => {
+    const place = (size: number) =>
+      (rank(12, size).data as { currentUser: { rank: number } }).currentUser.rank;
+    const everyone = (rank(12, 500).data as { rankList: Array<{ highestDay: number }> }).rankList;
+    const ahead = everyone.filter((e) => e.highestDay >= 3).length;
+    expect(ahead).toBeGreaterThan(200);
+    expect([place(200), place(10), place(500)]).toEqual([ahead + 1, ahead + 1, ahead + 1]);
+  });
+
   test.each([
     [9005, 6],
     [9002, 3],

@@ -288,7 +288,7 @@ export function checkinRank(
   const size = Math.max(0, Math.min(intParam(body, 'size') ?? 200, 500));
   const total = rankedUserCount(activityId);
   const random = seeded(activityId * 7919 + 17);
-  const rankList: Array<Record<string, unknown>> = [];
+  const ranked: Array<Record<string, unknown>> = [];
   // Nobody's run is longer than the days gone so far; runs shorten down the list.
   let streak = DAYS_BEFORE_TODAY + 1;
   const shorten = Math.min(0.6, DAYS_BEFORE_TODAY / Math.max(1, total));
@@ -302,14 +302,15 @@ export function checkinRank(
     };
     // Some users have no picture, so the default avatar shows too.
     if (i % 5 !== 3) entry.userAvatar = `${gatewayUrl}${CHECKIN_AVATAR_PREFIX}${i % AVATARS}.svg`;
-    if (i < size) rankList.push(entry);
+    ranked.push(entry);
   }
   if (total === 0) return ok({ rankList: [], currentUser: null });
   const record = checkinRecord(store, { activityId }, now).data as { highestDay: number };
   const mine = record.highestDay;
-  const place = rankList.filter((e) => (e.highestDay as number) >= mine).length + 1;
+  // The user's place among everyone ranked, not among the first `size` the answer lists.
+  const place = ranked.filter((e) => (e.highestDay as number) >= mine).length + 1;
   return ok({
-    rankList,
+    rankList: ranked.slice(0, size),
     currentUser: { userId: /^\d+$/.test(userId) ? Number(userId) : null, highestDay: mine, rank: place },
   });
 }
