@@ -217,6 +217,20 @@ describe('check-in page', () => {
     }
   });
 
+  test('a window widened after the start still shows the whole grid in the card', async () => {
+    await openPunch(120, { width: 375 });
+    await h.frame.getByRole('button', { name: '我知道了' }).click();
+    await h.devHost.width(414);
+    const card = h.frame.locator('[data-testid=punch-calendar]');
+    await expect.poll(async () => (await card.boundingBox())?.width).toBeCloseTo(384, 1);
+    const cardBox = await card.boundingBox();
+    const lastLabel = await cell(42).locator('.punch-cell-label').boundingBox();
+    if (!cardBox || !lastLabel) throw new Error('no calendar');
+    expect(lastLabel.y + lastLabel.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    await h.screenshot('checkin-detail-widened');
+    await h.devHost.width(375);
+  });
+
   test('the day icons, the badge pointer and the header decoration come with the stylesheet, no picture fetched', async () => {
     await openPunch(118);
     const icons = [

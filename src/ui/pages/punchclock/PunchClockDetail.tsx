@@ -181,8 +181,10 @@ function descWidget(status: PunchClockDetailStatus) {
 function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | null, width: number) {
   if (!showsCalendar(m)) return <div class="punch-calendar-empty" style="height:20px" />;
   const g = calendarGeometry(width, m.recordList.length);
+  // A floor, not a fixed height: the screen fit keeps its first width, while the grid's columns follow a window
+  // that widens later, and their taller rows would be cut off.
   return (
-    <div class="punch-calendar" data-testid="punch-calendar" style={`height:${g.cardHeight}px`}>
+    <div class="punch-calendar" data-testid="punch-calendar" style={`min-height:${g.cardHeight}px`}>
       <div class="punch-calendar-title">{text(`${m.startDateText}-${m.endDateText}`)}</div>
       <div class="punch-grid">{m.recordList.map((item, i) => dayCellView(status, item, i))}</div>
     </div>
