@@ -310,8 +310,9 @@ class HttpGateway:
                 for name, value in headers:
                     if name.lower() not in dropped:
                         conn.putheader(name, value)
-                if payload is not None:
-                    conn.putheader("Content-Length", str(len(payload)))
+                # A POST without a body goes as an empty one of stated length, as the module signed it (§8).
+                if payload is not None or method == "POST":
+                    conn.putheader("Content-Length", str(len(payload or b"")))
             except (ValueError, UnicodeEncodeError):
                 # http.client's own message would quote the header value.
                 raise bad_request("a header name or value cannot be sent") from None

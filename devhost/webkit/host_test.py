@@ -115,6 +115,13 @@ class HttpTest(unittest.TestCase):
         names = [name for name, _ in sent["headers"]]
         self.assertEqual(names[1:4], ["x-date", "digest", "Content-type"])
 
+    def test_a_post_without_a_body_states_its_length_of_0(self):
+        self.gateway.perform(request(self.url + "/ok", "POST", [("digest", "SHA-256=47DEQ")]))
+        sent = dict(self.seen[0]["headers"])
+        self.assertEqual(sent.get("Content-Length"), "0")
+        self.assertNotIn("Transfer-Encoding", sent)
+        self.assertEqual(self.seen[0]["body"], b"")
+
     def test_a_caller_given_host_and_hop_by_hop_headers_are_dropped(self):
         headers = [
             ("Host", "evil.example"),

@@ -167,12 +167,16 @@ test.each<[string, Partial<HttpRequest>]>([
   expect(error.message).not.toContain('two');
 });
 
-test('the body is sent as UTF-8 with its length', async () => {
+test.each<[string, string | undefined, string]>([
+  ['the body is sent as UTF-8 with its length', '懒懒', '6'],
+  ['a post without a body is sent as an empty one of length 0, not chunked', undefined, '0'],
+])('%s', async (_name, body, length) => {
   reply = (req, res) => res.end(String(req.body.length));
-  const response = await new NodeHttpTransport().send(request({ method: 'POST', body: '懒懒' }));
-  expect(response.body).toBe('6');
-  const seen = server.seen.at(-1);
-  expect(seen?.rawHeaders.find(([n]) => n === 'content-length')?.[1]).toBe('6');
+  const response = await new NodeHttpTransport().send(request({ method: 'POST', body }));
+  expect(response.body).toBe(length);
+  const seen = server.seen.at(-1)?.rawHeaders ?? [];
+  expect(seen.find(([n]) => n === 'content-length')?.[1]).toBe(length);
+  expect(seen.some(([n]) => /^transfer-encoding$/i.test(n))).toBe(false);
 });
 
 test("the caller's Host and hop-by-hop headers are dropped; the transport sets its own", async () => {

@@ -73,7 +73,9 @@ function exchange(
     // A flat list keeps the caller's order and spelling of header names on the wire; Node then adds no Host.
     const headers: string[] = ['host', url.host];
     for (const [name, value] of callerHeaders(request.headers)) headers.push(name, value);
-    if (body) headers.push('content-length', String(body.length));
+    // A POST without a body is sent as an empty one of stated length, as the module signed it: chunked or
+    // unsized, some servers refuse it (411).
+    if (body || request.method === 'POST') headers.push('content-length', String(body?.length ?? 0));
 
     let settled = false;
     let connectTimer: NodeJS.Timeout | undefined;
