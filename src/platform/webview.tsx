@@ -102,7 +102,7 @@ export class WebViewController extends Observable {
    * The frame finished a load. Only the address this controller loaded is known: the frame is sandboxed with
    * an opaque origin, so the browser hides where links inside it lead, and those later navigations reach
    * neither the delegate nor `currentUrl`. A native web view reports every navigation; a host that wants
-   * them can send them as an event (docs/host-bridge.md, §1).
+   * them logs them itself (docs/host-bridge.md, §1).
    */
   frameLoaded(): void {
     if (this.address !== undefined) {
