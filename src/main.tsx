@@ -60,6 +60,8 @@ function main(): void {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');
+  // WebKit gives a control its :active look under a finger only with a touch listener above it.
+  document.addEventListener('touchstart', () => {}, { passive: true });
 
   // The hello goes out first, so the host's answer is on its way while the rest of the start runs.
   const bridge = hostBridge();
