@@ -115,7 +115,11 @@ const isInset = (n: unknown) => Number.isFinite(n) && (n as number) >= 0;
 
 const shown = (v: unknown): string => {
   if (v === undefined) return 'missing';
-  const text = JSON.stringify(v) ?? String(v);
+  let text = '…';
+  try {
+    // A value parsed from JSON always encodes, except lists a few thousand deep: they exhaust the encoder's stack.
+    text = JSON.stringify(v);
+  } catch {}
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 };
 
