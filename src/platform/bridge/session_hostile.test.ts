@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BridgeSession } from './session';
-import type { BridgeTransport } from './transport';
+import { type BridgeTransport, iosTransport, RECEIVE_FUNCTION } from './transport';
 
 // Seeded, so a failure found here is found again on every run and can be kept as a case.
 const runs = { seed: 20261221, numRuns: 300 };
@@ -207,5 +207,30 @@ describe('the bridge against hostile host texts', () => {
     await expect(first).resolves.toBe('one');
     await expect(second).resolves.toBe('two');
     expect(h.lines.filter((l) => l.includes('dropped a reply for unknown id'))).toHaveLength(7);
+  });
+
+  test('the receive function a native host evaluates returns undefined at once and throws nothing, later either', async () => {
+    const posted: unknown[] = [];
+    const fakeWindow: Record<string, unknown> = {
+      webkit: { messageHandlers: { qeBridge: { postMessage: (text: unknown) => void posted.push(text) } } },
+    };
+    vi.stubGlobal('window', fakeWindow);
+    try {
+      const session = new BridgeSession(iosTransport(), { session: 's2' });
+      session.start();
+      const receive = fakeWindow[RECEIVE_FUNCTION] as (text: unknown) => unknown;
+      await fc.assert(
+        fc.asyncProperty(fc.array(hostInput, { maxLength: 4 }), async (inputs) => {
+          for (const input of inputs) expect(receive(input)).toBeUndefined();
+          // Handled on the next microtask: anything thrown there would fail the run as an uncaught error.
+          await flush();
+        }),
+        { ...runs, numRuns: 100 },
+      );
+      expect(posted.length).toBeGreaterThan(0);
+      session.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
