@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json';
+import { isJsonObject, shownValue } from '../json';
 
 /**
  * Wire format between the module and its host. Every message is one JSON text; docs/host-bridge.md is the
@@ -113,16 +113,6 @@ const isText = (v: unknown) => typeof v === 'string';
 /** An inset in CSS pixels: a finite number, not below 0. */
 const isInset = (n: unknown) => Number.isFinite(n) && (n as number) >= 0;
 
-const shown = (v: unknown): string => {
-  if (v === undefined) return 'missing';
-  let text = '…';
-  try {
-    // A value parsed from JSON always encodes, except lists a few thousand deep: they exhaust the encoder's stack.
-    text = JSON.stringify(v);
-  } catch {}
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
-};
-
 /** A field of a message type: its check, and the reason a message failing it is dropped. */
 type FieldRule = [field: string, ok: (v: unknown) => boolean, reason: string, showValue?: true];
 
@@ -204,7 +194,7 @@ export function parseIncoming(
   for (const [field, ok, reason, showValue] of rules) {
     if (ok(value[field])) continue;
     if (value.type !== 'ready') return { ok: false, reason };
-    const got = showValue ? ` (got ${shown(value[field])})` : '';
+    const got = showValue ? ` (got ${shownValue(value[field])})` : '';
     return { ok: false, reason: `malformed ready: ${reason}${got}`, field };
   }
   if (value.type === 'event') value.payload ??= {};

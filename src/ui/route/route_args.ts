@@ -1,4 +1,4 @@
-import { isJsonObject } from '#/platform/json';
+import { isJsonObject, shownValue } from '#/platform/json';
 
 /**
  * An integer route argument: 0 when the arguments or the key are absent or null. A value that is not an
@@ -13,7 +13,6 @@ export function readIntArgument(args: unknown, key: string, routeName: string, l
   const value = args[key];
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (log)
-    console.log(`route ${routeName}: "${key}" is not an integer (${JSON.stringify(value)}); taken as 0`);
+  if (log) console.log(`route ${routeName}: "${key}" is not an integer (${shownValue(value)}); taken as 0`);
   return 0;
 }

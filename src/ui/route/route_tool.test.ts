@@ -68,10 +68,17 @@ describe('integer route arguments', () => {
     log.mockRestore();
   });
 
-  test('a value that is not an integer is logged, not thrown', () => {
+  test.each([
+    ['a short value, whole', '5', '"id" is not an integer ("5"); taken as 0'],
+    ['a long value, cut', 'x'.repeat(5000), `"id" is not an integer ("${'x'.repeat(39)}…); taken as 0`],
+    ['a list too deep to encode', JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`), '(…)'],
+  ])('a value that is not an integer is logged in one short line, not thrown: %s', (_name, value, said) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    readIntArgument({ id: '5' }, 'id', '/zhouyi_consult');
+    expect(readIntArgument({ id: value }, 'id', '/zhouyi_consult')).toBe(0);
     expect(log).toHaveBeenCalledOnce();
+    const line = String(log.mock.calls[0]?.[0]);
+    expect(line).toContain(said);
+    expect(line.length).toBeLessThan(120);
     log.mockRestore();
   });
 });
