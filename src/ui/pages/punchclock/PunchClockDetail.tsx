@@ -203,7 +203,7 @@ function dayCellView(status: PunchClockDetailStatus, item: PunchDetailItemModel,
 }
 
 /** One day cell; a tappable one is a button, the whole cell the tap target. */
-function cellBox(i: number, children: ComponentChildren, onTap: (() => void) | undefined) {
+function cellBox(i: number, children: ComponentChildren, onTap?: () => void) {
   return onTap ? (
     <button key={i} type="button" class="punch-cell" data-day={i + 1} onClick={onTap}>
       {children}
@@ -231,15 +231,11 @@ function prizeBadge(prize: string) {
 
 /** A plain cell: its card shows the icon alone; never tappable. */
 function _buildItem(icon: PunchIcon, label: string, prize: string, tone: PlainTone, i: number) {
-  return cellBox(
-    i,
-    [
-      <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`} />,
-      labelLine(label),
-      prizeBadge(prize),
-    ],
-    undefined,
-  );
+  return cellBox(i, [
+    <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`} />,
+    labelLine(label),
+    prizeBadge(prize),
+  ]);
 }
 
 /** A status cell: its card shows the icon over the caption. */
@@ -269,7 +265,6 @@ function remindTextWidget() {
   return (
     <div class="punch-remind">
       {text('漏签、忘打卡可用补签卡，邀请一个好友参加打卡，进群成功可获得一张补签卡')}
-      <div style="height:90px" />
     </div>
   );
 }
