@@ -236,3 +236,35 @@ describe('re-sign card dialog', () => {
     expect(await focusable('.punch-invite-button')).toBe(true);
   });
 });
+
+describe('check-in calendar', () => {
+  test('reads every day with its state, as its icon shows it, beside a progress caption too', async () => {
+    await open({ route: '/punch_detail', title: '打卡日历', ready: 'button.punch-cell' });
+    const cells = h.frame.locator('.punch-cell');
+    const days: { tone: string; read: string }[] = [];
+    for (const cell of await cells.all()) {
+      const tone = (await cell.locator('.punch-cell-card').getAttribute('class'))?.match(
+        /punch-tone-(\w+)/,
+      )?.[1];
+      days.push({ tone: tone ?? '', read: await cell.ariaSnapshot() });
+    }
+    // The prepared calendar has checked-in and missed days with progress captions (1/3) among the others.
+    expect(days.filter((d) => /\d\/\d/.test(d.read)).map((d) => d.tone)).toEqual(
+      expect.arrayContaining(['done', 'resign']),
+    );
+    const unsaid = days.filter(
+      (d) =>
+        (d.tone === 'done' && !/已打卡|已补签/.test(d.read)) ||
+        (d.tone === 'resign' && !d.read.includes('补签')),
+    );
+    expect(unsaid).toEqual([]);
+    expect(days.filter((d) => d.read.includes('今日'))).toHaveLength(1);
+    // The words take no room and show nowhere: the calendar looks the same without them.
+    const grid = h.frame.locator('.punch-grid');
+    const withWords = await grid.screenshot({ animations: 'disabled' });
+    await grid.evaluate((el) => {
+      for (const word of el.querySelectorAll('.punch-cell-card > i')) word.remove();
+    });
+    expect((await grid.screenshot({ animations: 'disabled' })).equals(withWords)).toBe(true);
+  });
+});

@@ -192,8 +192,9 @@ function dataListWidget(status: PunchClockDetailStatus, m: PunchDetailModel | nu
 }
 
 // The cells' fixed look (sizes, text styles, tones, icons) lives in the page's stylesheet: a cell is a few elements
-// with a class each and no style of its own. The icons and the badge pointer are decoration beside the texts that
-// say the same, drawn as backgrounds: a picture element costs the page far more to build than a class.
+// with a class each and no style of its own. The icons and the badge pointer are drawn as backgrounds, hidden
+// from screen readers, beside texts that say the same: a picture element costs the page far more to build than a
+// class.
 function dayCellView(status: PunchClockDetailStatus, item: PunchDetailItemModel, i: number) {
   const cell = dayCell(item, i);
   const onTap = cell.tappable ? () => status.onDayTap(item) : undefined;
@@ -252,6 +253,9 @@ function _reSignItem(
     i,
     [
       <div class={`punch-cell-card punch-tone-${tone} punch-icon-${icon}`}>
+        {/* A progress caption (1/3) does not say whether the day is checked in or still to re-sign, which only the
+            icon shows: screen readers get that in a word the stylesheet keeps out of sight. */}
+        {/\//.test(caption) && <i>{icon === 'done' ? '已打卡' : '补签'}</i>}
         {text(caption, 'punch-cell-caption')}
       </div>,
       labelLine(label),
