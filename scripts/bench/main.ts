@@ -503,14 +503,22 @@ async function tapToPage(bench: Bench): Promise<void> {
 type Heap = { heap: number; nodes: number };
 
 async function heapNow(cdp: import('playwright-core').CDPSession): Promise<Heap> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as unknown as {
-    usedSize: number;
-    embedderHeapUsedSize?: number;
-  };
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  return { heap: usage.usedSize + (usage.embedderHeapUsedSize ?? 0), nodes: counters.nodes };
+  // The least of three collected readings 100 ms apart, so that what the last tasks still held when one was
+  // taken does not count as retained: single readings gave one bundle 1.02× and 1.06× after the same cycles.
+  let least: Heap | undefined;
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 100));
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as unknown as {
+      usedSize: number;
+      embedderHeapUsedSize?: number;
+    };
+    const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    const heap = usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
+    if (!least || heap < least.heap) least = { heap, nodes: counters.nodes };
+  }
+  return least as Heap;
 }
 
 const GOLD_CONTENT = '.qe-page[data-route="/gold_detail"] [data-testid="gold-item"]';
