@@ -2,11 +2,12 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHost } from '#/platform/bridge/memory_transport';
 import { installHostBridge } from '#/platform/host';
+import { isJsonObject } from '#/platform/json';
 import { QeLoginProvider } from '../provider/login_provider';
+import { hostileValue, HOSTILE_RUNS as runs } from '../service/hostile_json_fixtures';
 import { QeHttpConfig, resetHttpConfigForTest } from '../service/http_config';
 import { applyConfigAnswer } from './config_info';
 
-const runs = { seed: 20261221, numRuns: 300 };
 const SECRET = 'S3CR3T-G4T3WAY';
 const KEYS = [
   'appBrandKey',
@@ -18,16 +19,6 @@ const KEYS = [
   'gatewayappkey',
   'gatewayappsecret',
 ] as const;
-
-const nested = (depth: number) => JSON.parse(`${'['.repeat(depth)}0${']'.repeat(depth)}`) as unknown;
-
-/** Anything a host may send in place of a text: every JSON kind, odd texts, deep lists. */
-const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.jsonValue({ maxDepth: 3 }),
-  fc.constantFrom(null, '', 'NaN', '1e999', '-1', '\u2028\u2029', '\ud800', 0, -0, 2 ** 53 + 1, true, [], {}),
-  fc.integer({ min: 1_000, max: 20_000 }).map(nested),
-  fc.integer({ min: 1, max: 50 }).map((n) => 'y'.repeat(n * 1000)),
-);
 
 /** A value under one key: usually a text, so reading gets past it, sometimes anything. */
 const keyValue = (key: string) =>
@@ -51,7 +42,7 @@ const answerObject = fc.record(
   { requiredKeys: [] },
 ) as fc.Arbitrary<Record<string, unknown>>;
 
-/** The texts JSON.stringify cannot write (deep lists) are written by hand. */
+/** A value JSON.stringify cannot write (a list too deep for its stack) goes as a short list; deep texts have a case of their own below. */
 function encode(value: unknown): string {
   try {
     return JSON.stringify(value) ?? 'null';
@@ -85,16 +76,15 @@ describe('the configuration answer against hostile values', () => {
         try {
           json = typeof raw === 'string' ? JSON.parse(raw) : undefined;
         } catch {}
-        const obj = typeof json === 'object' && json !== null && !Array.isArray(json) ? json : {};
-        const answer = obj as Record<string, unknown>;
+        const answer = isJsonObject(json) ? json : {};
         const stop = KEYS.findIndex((k) => typeof answer[k] !== 'string');
         KEYS.forEach((k, i) => {
           const kept = stop === -1 || i < stop;
           expect(QeHttpConfig[k]).toBe(kept ? answer[k] : '');
         });
         const user = stop === -1 ? answer.userInfo : undefined;
-        const isUser = typeof user === 'object' && user !== null && !Array.isArray(user);
-        const u = (isUser ? user : {}) as Record<string, unknown>;
+        const isUser = isJsonObject(user);
+        const u = isUser ? user : {};
         const idOk = isUser && typeof u.userId === 'string';
         const allOk = idOk && typeof u.extUserId === 'string';
         expect(QeHttpConfig.userId).toBe(idOk ? u.userId : '-1');
@@ -134,10 +124,7 @@ describe('the host userLogin event against hostile payloads', () => {
         try {
           user = typeof p.userInfo === 'string' ? JSON.parse(p.userInfo) : undefined;
         } catch {}
-        const u = (typeof user === 'object' && user !== null && !Array.isArray(user) ? user : {}) as Record<
-          string,
-          unknown
-        >;
+        const u = isJsonObject(user) ? user : {};
         const took = typeof u.userId === 'string' && typeof u.extUserId === 'string';
         expect(notified).toBe(took ? 1 : 0);
         expect(QeHttpConfig.userId).toBe(typeof u.userId === 'string' ? u.userId : '-1');
