@@ -15,6 +15,11 @@ afterAll(async () => {
 
 const cell = (day: number) => h.frame.locator(`.punch-cell[data-day="${day}"]`);
 const dialog = () => h.frame.getByRole('dialog');
+/** The card dialog opens after the calendar is drawn, which on a busy machine can take longer than a poll waits. */
+async function dialogOpens(): Promise<void> {
+  await dialog().waitFor();
+  expect(await dialog().count()).toBe(1);
+}
 const reminderSwitch = () => h.frame.getByRole('switch');
 const counter = (label: string) =>
   h.frame.locator(`.punch-counter[data-label="${label}"] .punch-counter-value`);
@@ -280,7 +285,7 @@ describe('check-in page', () => {
   test('a finger drag up scrolls the page and makes the bar opaque', async () => {
     await openPunch(104);
     // A first visit gains cards: the dialog comes over the calendar and is closed first.
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     await h.frame.getByRole('button', { name: '我知道了' }).click();
     await h.touchDrag('[data-testid=punch-calendar]', -300);
     const layer = h.frame.locator('[data-testid=punch-top-layer]');
@@ -330,7 +335,7 @@ describe('check-in page', () => {
   ])('the card dialog closes with %s and takes focus while open', async (_how, close) => {
     const id = 110 + Math.floor(Math.random() * 1000) * 10;
     await openPunch(id);
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     expect(await dialog().innerText()).toContain('x 3');
     expect(await dialog().innerText()).toContain('活动时间内可进行补卡');
     expect(await h.frame.locator(':focus').innerText()).toBe('我知道了');
@@ -345,7 +350,7 @@ describe('check-in page', () => {
 
   test('re-sign cards: 3 gives a dialog, 3 again none, 2 silently, 3 a dialog with 1', async () => {
     await openPunch(106);
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     expect(await dialog().innerText()).toContain('x 3');
     await expect.poll(() => reports('app99')).toHaveLength(1);
     await h.screenshot('checkin-card-dialog');
@@ -398,7 +403,7 @@ describe('check-in page', () => {
     await expect.poll(() => h.page.locator('[data-name=punchShare]').count()).toBe(0);
 
     await reloadPunch();
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     expect(await dialog().innerText()).toContain('x 1');
   });
 
@@ -443,7 +448,7 @@ describe('check-in page', () => {
     expect(await h.devHost.send('punchResignSuccess', {})).toEqual({});
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
     expect(await counter('补签卡').innerText()).toBe('3');
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
   });
 
   test('a page closed before "punchResignSuccess" does not fetch', async () => {
@@ -454,7 +459,7 @@ describe('check-in page', () => {
     expect(await h.devHost.open('/punch_detail', { activityId: 108 })).toBe(true);
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
     expect(await recordFetches()).toHaveLength(1);
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     await h.frame.getByRole('button', { name: '我知道了' }).click();
     expect(await h.devHost.back()).toBe(true);
     expect(await h.devHost.stack()).toEqual(['/entrance']);
@@ -474,7 +479,7 @@ describe('check-in page', () => {
     await h.frame.locator('[data-testid=punch-calendar]').waitFor();
     // The first visit gains cards: back closes that dialog on either platform and leaves the page open. The
     // dialog takes system backs, as it takes the focus, once its first frame is out.
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     const ok = h.frame.getByRole('button', { name: '我知道了' });
     await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await h.devHost.back()).toBe(true);
@@ -521,7 +526,7 @@ describe('check-in page', () => {
 
   test('the card dialog opens without a focus ring; a key press brings the ring back', async () => {
     await openPunch(113);
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     const ok = h.frame.getByRole('button', { name: '我知道了' });
     await expect.poll(() => ok.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await ok.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
@@ -539,7 +544,7 @@ describe('check-in page', () => {
       const id = width === 375 ? 114 : 115;
       await h.goto({ route: '/entrance', width, insets: { top: 47, bottom: 34 }, platform: 'ios' });
       await h.devHost.open('/punch_detail', { activityId: id });
-      await expect.poll(() => dialog().count()).toBe(1);
+      await dialogOpens();
       await h.frame.getByRole('button', { name: '我知道了' }).click();
       // A share earns a card at the gateway; the page learns of it at its next fetch.
       await h.frame.getByRole('button', { name: '邀请好友参加（可获得补签卡）' }).click();
@@ -586,7 +591,7 @@ describe('check-in page', () => {
       insets: { top: 47, bottom: 34 },
       platform: 'ios',
     });
-    await expect.poll(() => dialog().count()).toBe(1);
+    await dialogOpens();
     await h.frame.getByRole('button', { name: '我知道了' }).click();
     const pointer = await h.frame.locator('.punch-prize-pointer').first().boundingBox();
     expect([pointer?.width, pointer?.height]).toEqual([10, 5]);
