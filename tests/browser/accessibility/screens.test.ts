@@ -25,10 +25,12 @@ interface Screen {
   title: string;
   /** Shown once the screen has its content. */
   ready: string;
+  /** The first page of the stack, which has no back button. */
+  root?: true;
 }
 
 const SCREENS: Screen[] = [
-  { route: '/entrance', title: 'demo列表', ready: '.qe-showcase-row' },
+  { route: '/entrance', title: 'demo列表', ready: '.qe-showcase-row', root: true },
   { route: '/punch_detail', title: '打卡日历', ready: 'button.punch-cell' },
   { route: '/punch_ranklist', args: { activityId: 9 }, title: '排行榜', ready: '[data-testid=rank-row]' },
   { route: '/gold_detail', title: '金币明细', ready: '[data-testid=gold-item]' },
@@ -171,6 +173,26 @@ describe.each(SCREENS)('$title', (screen) => {
     ]);
     expect(lines.filter((l) => NAMELESS.test(l))).toEqual([]);
     expect(await unreachableClickTargets()).toEqual([]);
+  });
+
+  test('reads its top bar first and takes the keyboard to the back button first, before the content', async () => {
+    await open(screen);
+    const tree = (await h.frame.locator('body').ariaSnapshot()).split('\n');
+    const bar = [`- heading "${screen.title}" [level=1]`, ...(screen.root ? [] : ['- button "返回"'])];
+    expect(tree.slice(0, bar.length).sort()).toEqual(bar.sort());
+    if (screen.root) return;
+    // Tab from the start of the document, where a keyboard user begins on a page they have just opened.
+    const frame = await h.moduleFrame();
+    await frame.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+    });
+    await h.page.keyboard.press('Tab');
+    const first = await frame.evaluate(() => {
+      document.body.removeAttribute('tabindex');
+      return document.activeElement?.getAttribute('aria-label');
+    });
+    expect(first).toBe('返回');
   });
 
   test('every control answers a press at once, without selecting its text, and shows keyboard focus', async () => {

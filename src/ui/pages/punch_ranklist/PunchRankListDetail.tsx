@@ -49,6 +49,10 @@ function build(status: PunchRankListDetailStatus) {
   const h = topAreaHeight(status.screenWidth);
   return (
     <div class="rank-page">
+      {/* First in reading order, drawn over the content by its stacking order. */}
+      <div class="rank-bar">
+        <QeAppBar title="排行榜" background="transparent" color="#FFFFFF" />
+      </div>
       <div
         class="rank-top"
         data-testid="rank-top"
@@ -65,9 +69,6 @@ function build(status: PunchRankListDetailStatus) {
         </div>
       </div>
       {bottom_button(status)}
-      <div class="rank-bar">
-        <QeAppBar title="排行榜" background="transparent" color="#FFFFFF" />
-      </div>
     </div>
   );
 }

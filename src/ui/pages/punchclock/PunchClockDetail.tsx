@@ -76,11 +76,11 @@ function topBarLayer() {
 }
 
 /**
- * The top bar's look at `alpha`, written into the layer (the scroll view's next sibling) where the stylesheet
- * cannot follow the scroll; a written opacity also keeps the stylesheet's own drawing off.
+ * The top bar's look at `alpha`, written into the layer (the scroll view's previous sibling) where the
+ * stylesheet cannot follow the scroll; a written opacity also keeps the stylesheet's own drawing off.
  */
 function paintTopBar(scroller: HTMLElement, alpha: number) {
-  const layer = scroller.nextSibling as HTMLElement;
+  const layer = scroller.previousSibling as HTMLElement;
   layer.style.setProperty('--punch-bar-alpha', String(alpha));
   (layer.firstChild as HTMLElement).style.color = alpha < 1 ? '#FFFFFF' : '#000000';
 }
@@ -89,6 +89,8 @@ function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedPart
   const modal = status.openAlerts.length > 0;
   return (
     <div class="punch-page">
+      {/* First in reading order, drawn over the content by its stacking order. */}
+      {fixed.topBar}
       {/* The dialog sits on the root of the stack, which puts every page out of reach; the scroll stays put. */}
       <div
         class={`punch-scroll${modal ? ' punch-scroll-locked' : ''}`}
@@ -103,7 +105,6 @@ function build(status: PunchClockDetailStatus, calendar: VNode, fixed: FixedPart
           {fixed.remind}
         </div>
       </div>
-      {fixed.topBar}
       {fixed.invite}
       {modal ? resignCardAlerts(status) : null}
     </div>

@@ -207,6 +207,8 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
   const [nav, bottom] = useMemo(() => [_getNavWidget(state), _getBottomWidget(state)], [state]);
   return (
     <div class="zy-page" data-testid="zy-page" style={`--zy-u:${QeSizeFit.setPx(1)}px`}>
+      {/* First in reading order, drawn over the content by its stacking order. */}
+      {nav}
       <div
         class="zy-content"
         data-testid="zy-content"
@@ -218,7 +220,6 @@ export function ZhouYiConsultPage({ id }: { id: number }) {
           {_getContentInfo(state, texts)}
         </div>
       </div>
-      {nav}
       {bottom}
     </div>
   );
