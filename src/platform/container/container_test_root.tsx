@@ -1,9 +1,9 @@
-import { render } from 'preact';
+import { type ComponentChild, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { MemoryHost } from '../bridge/memory_transport';
 import { installHostBridge } from '../host';
 import { ContainerRoot } from './ContainerRoot';
-import type { RouteFactory } from './container';
+import type { RouteFactory, RouteSettings } from './container';
 import { AppLifecycle } from './lifecycle';
 
 /** A container on `initialRoute` in a fresh element, over a fresh in-memory host, for the container's tests. */
@@ -30,4 +30,14 @@ export function mountContainerRoot(
       root.remove();
     },
   };
+}
+
+/** A route table that opens every name as a kept page drawing `view`. */
+export function everyRouteDraws(view: (settings: RouteSettings) => ComponentChild): RouteFactory {
+  return (settings) => ({
+    settings,
+    builder: () => view(settings),
+    maintainState: true,
+    fullscreenDialog: false,
+  });
 }

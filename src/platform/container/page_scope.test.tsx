@@ -3,8 +3,7 @@ import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { MemoryHost } from '../bridge/memory_transport';
-import type { RouteFactory } from './container';
-import { mountContainerRoot } from './container_test_root';
+import { everyRouteDraws, mountContainerRoot } from './container_test_root';
 import { activeContainer, ContainerNavigator } from './navigator';
 import { useBackInterceptor } from './page_scope';
 
@@ -29,12 +28,7 @@ function PageWithDialogs({ name }: { name: string }) {
   );
 }
 
-const factory: RouteFactory = (settings) => ({
-  settings,
-  builder: () => <PageWithDialogs name={settings.name} />,
-  maintainState: true,
-  fullscreenDialog: false,
-});
+const factory = everyRouteDraws((settings) => <PageWithDialogs name={settings.name} />);
 
 let host: MemoryHost;
 let root: HTMLElement;

@@ -1,5 +1,6 @@
 import { Component, type ComponentChild, type RefObject, render } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { keyboardLastUsed } from './input_modality';
 import { PageScopeContext } from './page_scope';
 import { RootLayerContext } from './root_layer';
 
@@ -14,21 +15,84 @@ class ContextCarrier extends Component<{ context: object; children: ComponentChi
   }
 }
 
+const CONTROLS = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Focuses `el` as a screen reader or a keyboard expects, without the ring browsers draw around a focus moved by
+ * code after a tap: the ring comes back with the next key. Whether `el` took the focus.
+ */
+function focusQuietly(el: HTMLElement): boolean {
+  el.focus();
+  if (document.activeElement !== el) return false;
+  if (keyboardLastUsed()) return true;
+  const outline = el.style.outline;
+  el.style.outline = 'none';
+  const ring = () => {
+    el.style.outline = outline;
+    document.removeEventListener('keydown', ring, true);
+    el.removeEventListener('blur', ring);
+  };
+  document.addEventListener('keydown', ring, true);
+  el.addEventListener('blur', ring);
+  return true;
+}
+
+/** Focuses an element that takes the focus from code alone (a heading, a dialog), as long as it keeps it. */
+function focusLandmark(el: HTMLElement): boolean {
+  if (!el.hasAttribute('tabindex')) {
+    el.tabIndex = -1;
+    el.addEventListener('blur', () => el.removeAttribute('tabindex'), { once: true });
+  }
+  return focusQuietly(el);
+}
+
+/** Focuses the first element in `scope` that one of `selectors` finds and that takes the focus, in turn. */
+function focusFirst(scope: Element | null, selectors: string[]): void {
+  for (const selector of selectors) {
+    const el = scope?.querySelector<HTMLElement>(selector);
+    if (el && (el.matches(CONTROLS) ? focusQuietly(el) : focusLandmark(el))) return;
+  }
+}
+
+/** Into a modal as it opens: its first control, else the dialog itself. */
+const MODAL_TARGETS = [CONTROLS, '[role=dialog]'];
+
+/**
+ * After a modal closed with the focus in it: back to where the focus was when it opened, or, when that is gone,
+ * was nowhere, or lies on a page now covered, to the top page's heading (else its first control).
+ */
+function giveFocusBack(opener: Element | null, layer: HTMLElement): void {
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
+  if (opener instanceof HTMLElement && opener !== document.body && focusQuietly(opener)) return;
+  // The layer follows the pages; the one right before it is on top.
+  focusFirst(layer.previousElementSibling, ['h1', CONTROLS]);
+}
+
+interface ModalLayerProps {
+  into: RefObject<HTMLElement>;
+  children: ComponentChild;
+}
+
 /**
  * Draws its children into `into`, in an element of its own, as a tree of their own that keeps the context of
  * the place they are declared. The module's own, so the entry and the pages do not carry the compatibility
  * layer for this one use.
  */
-class Portal extends Component<{ into: RefObject<HTMLElement>; children: ComponentChild }> {
+class ModalLayer extends Component<ModalLayerProps> {
   private readonly host = document.createElement('div');
+  private opener: Element | null = null;
 
   componentDidMount(): void {
     const into = this.props.into.current;
     if (!into) throw new Error('the root layer is not mounted');
+    // Read before the pages are covered: covering the element that has the focus takes the focus away.
+    this.opener = document.activeElement;
     // No box of its own: the modal's boxes are placed as if drawn straight into the layer.
     this.host.style.display = 'contents';
     into.appendChild(this.host);
     this.draw();
+    focusFirst(this.host, MODAL_TARGETS);
   }
 
   componentDidUpdate(): void {
@@ -37,7 +101,12 @@ class Portal extends Component<{ into: RefObject<HTMLElement>; children: Compone
 
   componentWillUnmount(): void {
     render(null, this.host);
+    const into = this.host.parentElement;
     this.host.remove();
+    const { opener } = this;
+    // The pages stay out of reach until the container has drawn the stack without this modal, which it does
+    // within the current render or in the next microtask: the focus can go back to a page after that.
+    if (into) queueMicrotask(() => giveFocusBack(opener, into));
   }
 
   private draw(): void {
@@ -60,7 +129,9 @@ export interface RootModalProps {
 
 /**
  * A modal on the root of the page stack: drawn above whatever page is on top (a page pushed after the one that
- * opened it included), with every page out of reach while it is open. Outside a container it draws in place.
+ * opened it included), with every page out of reach while it is open. It takes the focus when it opens (its
+ * first control, else its element of role dialog) and gives it back when it closes. Outside a container it
+ * draws in place.
  */
 export function RootModal({ onClose, children }: RootModalProps) {
   const scope = useContext(PageScopeContext);
@@ -73,5 +144,5 @@ export function RootModal({ onClose, children }: RootModalProps) {
     if (!scope) return;
     return scope.container.addRootLayer(() => latest.current());
   }, [scope]);
-  return layer ? <Portal into={layer}>{children}</Portal> : children;
+  return layer ? <ModalLayer into={layer}>{children}</ModalLayer> : children;
 }

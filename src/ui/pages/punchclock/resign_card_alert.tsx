@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { RootModal } from '#/platform/container/root_modal';
 import { QeImageWidget } from '#/ui/widget/common_image';
 import { QeTextWidget } from '#/ui/widget/common_text';
-import { keyboardLastUsed } from '#/ui/widget/input_modality';
 
 /** The re-sign card dialog: a modal on the root of the page stack over a 60 % black barrier. */
 export function ResignCardAlert({ count, onClose }: { count: number; onClose: () => void }) {
@@ -14,14 +12,6 @@ export function ResignCardAlert({ count, onClose }: { count: number; onClose: ()
 }
 
 function ResignCardAlertView({ count, onClose }: { count: number; onClose: () => void }) {
-  const okRef = useRef<HTMLButtonElement>(null);
-  const [quietFocus, setQuietFocus] = useState(() => !keyboardLastUsed());
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Screen readers and keyboards start on the button; the ring waits for a key, as it does after a tap.
-    okRef.current?.focus();
-    return () => previous?.focus();
-  }, []);
   return (
     <div class="punch-alert-root">
       <div
@@ -36,7 +26,6 @@ function ResignCardAlertView({ count, onClose }: { count: number; onClose: () =>
         aria-modal="true"
         aria-label="补签卡"
         onKeyDown={(e) => {
-          setQuietFocus(false);
           if (e.key === 'Escape') onClose();
         }}
       >
@@ -51,14 +40,8 @@ function ResignCardAlertView({ count, onClose }: { count: number; onClose: () =>
             <QeTextWidget class="punch-alert-count" data={`x ${count}`} />
           </div>
           <QeTextWidget class="punch-alert-text" data="活动时间内可进行补卡" />
-          <button
-            type="button"
-            ref={okRef}
-            class="punch-alert-ok"
-            data-quiet-focus={quietFocus ? '' : undefined}
-            onBlur={() => setQuietFocus(false)}
-            onClick={onClose}
-          >
+          {/* The first control: the focus starts here when the dialog opens. */}
+          <button type="button" class="punch-alert-ok" onClick={onClose}>
             我知道了
           </button>
         </div>

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { MemoryHost } from '../bridge/memory_transport';
+import { everyRouteDraws, mountContainerRoot } from './container_test_root';
+import { RootModal } from './root_modal';
+
+/**
+ * A dialog named `name`; its button opens a dialog from it (`<name>.child`). `nested` is a dialog its content
+ * holds from the start.
+ */
+function Dialog({ name, nested, onClose }: { name: string; nested?: string; onClose: () => void }) {
+  const [inner, setInner] = useState(nested);
+  return (
+    <RootModal onClose={onClose}>
+      <div role="dialog" aria-label={name} data-testid={name}>
+        <button type="button" onClick={() => setInner(`${name}.child`)}>
+          {name}
+        </button>
+        {inner ? <Dialog name={inner} onClose={() => setInner(undefined)} /> : null}
+      </div>
+    </RootModal>
+  );
+}
+
+/** Replaces the page's open dialogs ("a>b": dialog a holding dialog b from the start) and its opener button. */
+let setPage: (next: { dialogs: string[]; opener?: boolean }) => void = () => {};
+
+function Page() {
+  const [state, set] = useState<{ dialogs: string[]; opener?: boolean }>({ dialogs: [], opener: true });
+  setPage = set;
+  const close = (name: string) => set((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d !== name) }));
+  return (
+    <div>
+      <h1>Title</h1>
+      {state.opener ? (
+        <button type="button" data-testid="opener">
+          opener
+        </button>
+      ) : null}
+      {state.dialogs.map((d) => {
+        const [name = d, nested] = d.split('>');
+        return <Dialog key={d} name={name} nested={nested} onClose={() => close(d)} />;
+      })}
+    </div>
+  );
+}
+
+const factory = everyRouteDraws(() => <Page />);
+
+let host: MemoryHost;
+let root: HTMLElement;
+let unmount: () => void;
+
+beforeEach(() => {
+  ({ host, root, unmount } = mountContainerRoot(factory, '/page'));
+});
+
+afterEach(() => unmount());
+
+const el = (testId: string) => root.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+/** The focused element's text (a dialog's button is named after it), or "body". */
+const focused = () => {
+  const active = document.activeElement;
+  return !active || active === document.body ? 'body' : (active.textContent ?? '');
+};
+const back = async () => {
+  let reply: unknown;
+  await act(async () => {
+    reply = (await host.call('container.back')).result;
+  });
+  return reply;
+};
+const open = (dialogs: string[], opener = true) => act(() => setPage({ dialogs, opener }));
+
+describe('focus of root modals', () => {
+  test('a dialog takes the focus on its first control and gives it back to the control that had it', async () => {
+    el('opener')?.focus();
+    open(['a']);
+    expect(focused()).toBe('a');
+    expect(root.querySelector('section')?.getAttribute('aria-hidden')).toBe('true');
+    expect(await back()).toEqual({ popped: true, closed: false });
+    expect(el('a')).toBeNull();
+    expect(focused()).toBe('opener');
+  });
+
+  test.each([
+    ['nobody had the focus', false, () => {}],
+    ['the control that had it is gone', true, () => open(['a'], false)],
+  ])('when %s, a closing dialog gives the focus to the page heading', async (_case, opener, whileOpen) => {
+    if (opener) el('opener')?.focus();
+    open(['a']);
+    whileOpen();
+    await back();
+    const heading = root.querySelector('h1');
+    expect(document.activeElement).toBe(heading);
+    // Focusable from code only, and only while it holds the focus.
+    expect(heading?.getAttribute('tabindex')).toBe('-1');
+    heading?.blur();
+    expect(heading?.hasAttribute('tabindex')).toBe(false);
+  });
+});
