@@ -265,9 +265,14 @@ describe('an agreement not yet completed', () => {
     await cdp.detach();
   });
 
-  test('the action key moves to the next field instead of starting a new line', async () => {
+  test('the action key moves to the next field instead of starting a new line, and the last one is "done"', async () => {
     await openAgreement(freshUser());
     await agree();
+    // Each action key says what it does: on to the next field, and done (the keyboard closes) on the last.
+    expect(await Promise.all(LABELS.map((label) => input(label).getAttribute('enterkeyhint')))).toEqual([
+      ...LABELS.slice(0, -1).map(() => 'next'),
+      'done',
+    ]);
     await input('乙方').fill('张三');
     await input('乙方').press('Enter');
     expect(await input('乙方').inputValue()).toBe('张三');
@@ -285,6 +290,11 @@ describe('an agreement not yet completed', () => {
     });
     expect(cancelled).toBe(true);
     expect(await focusedLabel()).toBe('联系方式');
+
+    await input('银行账号').fill('ab123');
+    await input('银行账号').press('Enter');
+    expect(await input('银行账号').inputValue()).toBe('ab123');
+    expect(await focusedLabel()).toBeNull();
   });
 
   test('each rule shows its message, in order, and nothing is sent', async () => {

@@ -56,6 +56,8 @@ interface PartyInputProps {
   rule: InputRule;
   keyboard: KeyboardKind;
   readOnly: boolean;
+  /** The last input: its action key closes the keyboard, as there is no next input to move to. */
+  last: boolean;
   onChanged: (index: number, text: string) => void;
 }
 
@@ -72,6 +74,7 @@ function PartyInput({
   rule,
   keyboard,
   readOnly,
+  last,
   onChanged,
 }: PartyInputProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
@@ -145,7 +148,7 @@ function PartyInput({
       aria-label={label}
       placeholder={hint}
       disabled={readOnly}
-      enterkeyhint="next"
+      enterkeyhint={last ? 'done' : 'next'}
       {...keyboardAttributes(keyboard)}
       onInput={onInput}
       onKeyDown={onKeyDown}
@@ -217,6 +220,7 @@ function partyRowWidget(
           rule={rule}
           keyboard={keyboardType}
           readOnly={status.readOnly}
+          last={index === PARTY_FIELDS.length - 1}
           onChanged={status.onInputChanged}
         />
         {suffix ? <span class="agreement-suffix">{suffix}</span> : null}
