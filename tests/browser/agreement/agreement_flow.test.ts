@@ -297,6 +297,46 @@ describe('an agreement not yet completed', () => {
     expect(await focusedLabel()).toBeNull();
   });
 
+  // Keys an IME sends while composing, or as it commits, belong to the IME: none of them moves on.
+  test.each([
+    ['a keydown while composing', ['compositionstart', 'keydown:composing', 'compositionend']],
+    ['a keydown the IME marks as its own (229)', ['compositionstart', 'compositionend', 'keydown:229']],
+    // WebKit: the Enter that commits a composition arrives after compositionend, as a plain Enter.
+    ['the Enter right after compositionend', ['compositionstart', 'compositionend', 'keydown']],
+    ['the line break right after compositionend', ['compositionstart', 'compositionend', 'beforeinput']],
+  ])('%s leaves the focus in the field', async (_name, steps) => {
+    await openAgreement(freshUser());
+    await agree();
+    const name = input('乙方');
+    await name.focus();
+    await name.evaluate((el, list: string[]) => {
+      for (const step of list) {
+        if (step.startsWith('composition')) {
+          el.dispatchEvent(new CompositionEvent(step, { data: '你好', bubbles: true }));
+        } else if (step === 'beforeinput') {
+          el.dispatchEvent(
+            new InputEvent('beforeinput', { inputType: 'insertLineBreak', cancelable: true, bubbles: true }),
+          );
+        } else {
+          el.dispatchEvent(
+            new KeyboardEvent('keydown', {
+              key: 'Enter',
+              keyCode: step === 'keydown:229' ? 229 : 13,
+              isComposing: step === 'keydown:composing',
+              cancelable: true,
+              bubbles: true,
+            }),
+          );
+        }
+      }
+    }, steps);
+    expect(await focusedLabel()).toBe('乙方');
+    // A later Enter of the user's own moves on as always.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await name.press('Enter');
+    expect(await focusedLabel()).toBe('联系地址');
+  });
+
   test('each rule shows its message, in order, and nothing is sent', async () => {
     await openAgreement(freshUser());
     await agree();

@@ -37,6 +37,9 @@ function keyboardOf(field: PartyField): KeyboardKind {
   return !Platform.isIOS && field.keyboardOther ? field.keyboardOther : field.keyboard;
 }
 
+/** How long after a composition ends an Enter still counts as the one that committed it. */
+const COMMIT_KEY_MS = 100;
+
 /** Grows the input with its text: no limit on the number of lines. */
 function fitHeight(el: HTMLTextAreaElement): void {
   // Measuring collapses the input for a moment, which would clamp the form's scroll position and jump it.
@@ -79,6 +82,8 @@ function PartyInput({
 }: PartyInputProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
+  /** When the latest composition ended (`performance.now()`). */
+  const compositionEnd = useRef(Number.NEGATIVE_INFINITY);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -125,17 +130,23 @@ function PartyInput({
     else el.blur();
   };
 
+  // WebKit delivers the Enter that commits a composition after compositionend, as a plain Enter: one that follows
+  // a composition's end this closely is the commit's own, and neither moves on nor starts a new line.
+  const justCommitted = () => performance.now() - compositionEnd.current < COMMIT_KEY_MS;
+
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.isComposing || composing.current) return;
+    if (event.key !== 'Enter') return;
+    // 229: a key the IME took for itself.
+    if (event.isComposing || event.keyCode === 229 || composing.current) return;
     event.preventDefault();
-    moveToNext(event.currentTarget);
+    if (!justCommitted()) moveToNext(event.currentTarget);
   };
 
   // Some Android keyboards send no usable key event for their action key, only the line break itself.
   const onBeforeInput = (event: JSX.TargetedInputEvent<HTMLTextAreaElement>) => {
-    if (event.inputType !== 'insertLineBreak' || composing.current) return;
+    if (event.inputType !== 'insertLineBreak' || event.isComposing || composing.current) return;
     event.preventDefault();
-    moveToNext(event.currentTarget);
+    if (!justCommitted()) moveToNext(event.currentTarget);
   };
 
   return (
@@ -158,6 +169,7 @@ function PartyInput({
       }}
       onCompositionEnd={(event) => {
         composing.current = false;
+        compositionEnd.current = performance.now();
         apply(event.currentTarget);
       }}
     />
