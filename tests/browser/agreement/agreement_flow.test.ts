@@ -337,6 +337,20 @@ describe('an agreement not yet completed', () => {
     expect(await focusedLabel()).toBe('联系地址');
   });
 
+  test.each([
+    // text typed into 乙方 (50 UTF-16 units at most), what stays
+    ['a family at the limit', `${'张'.repeat(44)}👨‍👩‍👧‍👦`, '张'.repeat(44)],
+    ['a flag at the limit', `${'张'.repeat(48)}🇨🇳`, '张'.repeat(48)],
+    ['a skin tone at the limit', `${'张'.repeat(47)}👍🏽`, '张'.repeat(47)],
+    ['a family within the limit', `${'张'.repeat(39)}👨‍👩‍👧‍👦`, `${'张'.repeat(39)}👨‍👩‍👧‍👦`],
+  ])('the length limit drops %s whole, never half of it', async (_name, typed, kept) => {
+    await openAgreement(freshUser());
+    await agree();
+    await input('乙方').focus();
+    await h.page.keyboard.insertText(typed);
+    expect(await input('乙方').inputValue()).toBe(kept);
+  });
+
   test('each rule shows its message, in order, and nothing is sent', async () => {
     await openAgreement(freshUser());
     await agree();

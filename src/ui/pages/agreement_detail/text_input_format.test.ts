@@ -65,6 +65,30 @@ describe('formatInput caret and limits', () => {
     expect(formatInput('中文字', 3, { maxLength: 2 })).toEqual({ text: '中文', caret: 2 });
   });
 
+  // A cluster that would cross the limit goes whole: half a family, flag or skin tone is a broken picture.
+  test.each([
+    // text after the edit, caret, limit, expected text, expected caret
+    ['ab👨‍👩‍👧‍👦', 13, 8, 'ab', 2],
+    ['ab🇨🇳', 6, 5, 'ab', 2],
+    ['ab🇨🇳🇯🇵', 10, 8, 'ab🇨🇳', 6],
+    ['ab👍🏽', 6, 4, 'ab', 2],
+    ['ab👍🏽cd', 4, 5, 'abcd', 2],
+    ['abe\u0301', 4, 3, 'ab', 2],
+    ['👨‍👩‍👧‍👦xy', 0, 10, '', 0],
+  ])('%j at %i with limit %i -> %j', (text, caret, maxLength, expected, expectedCaret) => {
+    expect(formatInput(text, caret, { maxLength })).toEqual({ text: expected, caret: expectedCaret });
+  });
+
+  test('without a segmenter the limit still cuts whole code points', () => {
+    const { Segmenter } = Intl;
+    Reflect.deleteProperty(Intl, 'Segmenter');
+    try {
+      expect(formatInput('ab😀🇨🇳', 8, { maxLength: 5 })).toEqual({ text: 'ab😀', caret: 4 });
+    } finally {
+      Object.assign(Intl, { Segmenter });
+    }
+  });
+
   test('a pre-filled text longer than the limit loses its tail when the caret is at the start', () => {
     expect(formatInput('abcdef', 0, { maxLength: 4 })).toEqual({ text: 'abcd', caret: 0 });
   });
