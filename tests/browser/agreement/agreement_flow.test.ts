@@ -410,6 +410,27 @@ describe('an agreement not yet completed', () => {
     await pager(2).waitFor();
   });
 
+  test("each step change takes the focus to the new step's heading, without a ring after a tap", async () => {
+    await openAgreement(freshUser());
+    const frame = await h.moduleFrame();
+    const focused = () =>
+      frame.evaluate(() => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement) || el === document.body) return null;
+        return { tag: el.tagName, text: el.textContent, ring: getComputedStyle(el).outlineStyle };
+      });
+    await agree();
+    await expect.poll(focused).toEqual({ tag: 'H2', text: '完善资料', ring: 'none' });
+    // The form's heading is for screen readers only: the form looks as it did.
+    const box = await h.frame.getByRole('heading', { name: '完善资料' }).boundingBox();
+    expect(box && box.width * box.height).toBeLessThanOrEqual(1);
+
+    await fillAll(VALID);
+    await submit().click();
+    await pager(2).waitFor();
+    await expect.poll(focused).toEqual({ tag: 'H2', text: '合作协议已填写完成', ring: 'none' });
+  });
+
   test('a record without a document address shows a notice, and agreeing still works', async () => {
     await openAgreement(SEEDED_USERS.noDocument);
     expect(await h.frame.locator('iframe').count()).toBe(0);

@@ -291,6 +291,9 @@ export function AgreementDetail(props: AgreementDetailProps) {
   return (
     <div class="agreement-detail" ref={root}>
       <div class="qe-scaffold-body agreement-detail-scroll">
+        <h2 class="agreement-detail-heading agreement-step-heading" tabindex={-1}>
+          完善资料
+        </h2>
         {ownerWidget(status)}
         {partyWidget(status)}
         {status.readOnly ? _buildTips() : null}

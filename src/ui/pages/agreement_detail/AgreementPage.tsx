@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { usePageState, usePopScope } from '#/platform/container/page_scope';
 import { useObservable } from '#/platform/observable';
 import { Platform } from '#/platform/platform';
@@ -38,6 +39,22 @@ function _buildBody(state: _AgreementPageState) {
   );
 }
 
+/**
+ * A step change removes the control that made it (the agree or save button) and leaves the focus on the
+ * document, where a screen reader says nothing of the new step: the focus goes to the new step's heading.
+ */
+function useStepFocus(page: number | undefined, root: { current: HTMLElement | null }): void {
+  const shown = useRef(page);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = page;
+    if (before === undefined || page === undefined || before === page) return;
+    root.current?.querySelector<HTMLElement>('.agreement-pager .agreement-step-heading')?.focus({
+      preventScroll: true,
+    });
+  }, [page, root]);
+}
+
 /** The cooperation agreement: explanation, form and completion, one after the other. */
 export default function AgreementPage() {
   const state = usePageState(() => new _AgreementPageState());
@@ -45,8 +62,10 @@ export default function AgreementPage() {
   useObservable(Platform);
   // Android's back key may close the page; elsewhere the edge swipe would, so it is refused there.
   usePopScope(Platform.isAndroid);
+  const root = useRef<HTMLDivElement>(null);
+  useStepFocus(state._pageController?.page, root);
   return (
-    <div class="qe-scaffold agreement-page">
+    <div class="qe-scaffold agreement-page" ref={root}>
       {_buildAppBar(state)}
       {_buildBody(state)}
     </div>
