@@ -100,6 +100,14 @@ describe('save', () => {
   });
 
   test.each([
+    ['the signed-out user', '-1'],
+    ['no user at all', ''],
+  ])('a save from %s is refused as not signed in and stores nothing', (_name, userId) => {
+    expect(agreementSave(store, userId, valid, NOW)).toEqual({ code: 40101, msg: '用户未登录', data: null });
+    expect(store.saved(userId)).toBeUndefined();
+  });
+
+  test.each([
     ['not an object', [1]],
     ['a missing key', { ...valid, accountNumber: undefined }],
     ['a number instead of text', { ...valid, courseNum: 10 }],

@@ -183,8 +183,13 @@ const CHECKS: readonly Check[] = [
   },
 ];
 
-/** Checks and stores a save; the data of a success is 1. */
+/** The user id the module sends while no one is signed in. */
+const SIGNED_OUT_USER = '-1';
+const NOT_SIGNED_IN = 40101;
+
+/** Checks and stores a save; the data of a success is 1. Only a signed-in user can save. */
 export function agreementSave(store: AgreementStore, userId: string, body: unknown, now: Date): Envelope {
+  if (userId === '' || userId === SIGNED_OUT_USER) return fail(NOT_SIGNED_IN, '用户未登录');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(40001, '参数错误');
   const input = body as Record<string, unknown>;
   const values = {} as PartyValues;

@@ -410,6 +410,17 @@ describe('an agreement not yet completed', () => {
     await pager(2).waitFor();
   });
 
+  test('a save from a user who is not signed in is refused: "保存失败", and the input stays', async () => {
+    await openAgreement('-1');
+    await agree();
+    await fillAll(VALID);
+    await submit().click();
+    await expect.poll(toastText).toBe('保存失败');
+    expect(await pager(1).count()).toBe(1);
+    expect(await input('银行账号').inputValue()).toBe(VALID.银行账号);
+    expect(await submit().getAttribute('data-enabled')).toBe('true');
+  });
+
   test("each step change takes the focus to the new step's heading, without a ring after a tap", async () => {
     await openAgreement(freshUser());
     const frame = await h.moduleFrame();
