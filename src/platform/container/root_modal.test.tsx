@@ -60,6 +60,8 @@ beforeEach(() => {
 afterEach(() => unmount());
 
 const el = (testId: string) => root.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+/** The element a dialog is drawn in, which the layer covers when another dialog lies over it. */
+const dialogHost = (name: string) => el(name)?.parentElement;
 /** The focused element's text (a dialog's button is named after it), or "body". */
 const focused = () => {
   const active = document.activeElement;
@@ -99,5 +101,46 @@ describe('focus of root modals', () => {
     expect(heading?.getAttribute('tabindex')).toBe('-1');
     heading?.blur();
     expect(heading?.hasAttribute('tabindex')).toBe(false);
+  });
+});
+
+describe('dialogs opened from dialogs', () => {
+  test('the dialog under the top one is out of reach; backs close the top one first, the focus going back down', async () => {
+    el('opener')?.focus();
+    open(['a']);
+    act(() => el('a')?.querySelector('button')?.click());
+    expect(focused()).toBe('a.child');
+    expect(dialogHost('a')?.getAttribute('aria-hidden')).toBe('true');
+    expect(dialogHost('a')?.inert).toBe(true);
+
+    await back();
+    expect([el('a') !== null, el('a.child')]).toEqual([true, null]);
+    expect(dialogHost('a')?.hasAttribute('aria-hidden')).toBe(false);
+    expect(dialogHost('a')?.inert).toBe(false);
+    expect(focused()).toBe('a');
+    await back();
+    expect(el('a')).toBeNull();
+    expect(focused()).toBe('opener');
+  });
+
+  test('a dialog drawn with a dialog inside it from the start leaves the focus to the inner one, which back closes first', async () => {
+    open(['a>b']);
+    expect(focused()).toBe('b');
+    expect(dialogHost('a')?.getAttribute('aria-hidden')).toBe('true');
+    await back();
+    expect([el('a') !== null, el('b')]).toEqual([true, null]);
+    expect(focused()).toBe('a');
+  });
+
+  test('closing a dialog under the top one leaves the focus and the reach of the top one alone', async () => {
+    open(['a']);
+    open(['a', 'b']);
+    expect(focused()).toBe('b');
+    open(['b']);
+    await act(() => Promise.resolve());
+    expect(focused()).toBe('b');
+    expect(dialogHost('b')?.hasAttribute('aria-hidden')).toBe(false);
+    await back();
+    expect(focused()).toBe('Title');
   });
 });

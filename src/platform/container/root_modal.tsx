@@ -46,6 +46,14 @@ function focusLandmark(el: HTMLElement): boolean {
   return focusQuietly(el);
 }
 
+/** A modal laid over another keeps the one under it out of reach, for screen readers too. */
+function setCovered(el: Element | null, covered: boolean): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.inert = covered;
+  if (covered) el.setAttribute('aria-hidden', 'true');
+  else el.removeAttribute('aria-hidden');
+}
+
 /** Focuses the first element in `scope` that one of `selectors` finds and that takes the focus, in turn. */
 function focusFirst(scope: Element | null, selectors: string[]): void {
   for (const selector of selectors) {
@@ -59,14 +67,17 @@ const MODAL_TARGETS = [CONTROLS, '[role=dialog]'];
 
 /**
  * After a modal closed with the focus in it: back to where the focus was when it opened, or, when that is gone,
- * was nowhere, or lies on a page now covered, to the top page's heading (else its first control).
+ * was nowhere, or lies on a page now covered, into the modal still open under it, else to the top page's
+ * heading (else its first control).
  */
 function giveFocusBack(opener: Element | null, layer: HTMLElement): void {
   const now = document.activeElement;
   if (now && now !== document.body) return;
   if (opener instanceof HTMLElement && opener !== document.body && focusQuietly(opener)) return;
+  const modal = layer.lastElementChild;
   // The layer follows the pages; the one right before it is on top.
-  focusFirst(layer.previousElementSibling, ['h1', CONTROLS]);
+  if (modal) focusFirst(modal, MODAL_TARGETS);
+  else focusFirst(layer.previousElementSibling, ['h1', CONTROLS]);
 }
 
 interface ModalLayerProps {
@@ -75,9 +86,9 @@ interface ModalLayerProps {
 }
 
 /**
- * Draws its children into `into`, in an element of its own, as a tree of their own that keeps the context of
- * the place they are declared. The module's own, so the entry and the pages do not carry the compatibility
- * layer for this one use.
+ * Draws its children into `into`, in an element of its own laid over the modals already there, as a tree of
+ * their own that keeps the context of the place they are declared. The module's own, so the entry and the
+ * pages do not carry the compatibility layer for this one use.
  */
 class ModalLayer extends Component<ModalLayerProps> {
   private readonly host = document.createElement('div');
@@ -86,12 +97,15 @@ class ModalLayer extends Component<ModalLayerProps> {
   componentDidMount(): void {
     const into = this.props.into.current;
     if (!into) throw new Error('the root layer is not mounted');
-    // Read before the pages are covered: covering the element that has the focus takes the focus away.
+    // Read before anything is covered: covering the element that has the focus takes the focus away.
     this.opener = document.activeElement;
+    setCovered(into.lastElementChild, true);
     // No box of its own: the modal's boxes are placed as if drawn straight into the layer.
     this.host.style.display = 'contents';
     into.appendChild(this.host);
     this.draw();
+    // A modal its content drew at once lies above this one and has taken the focus.
+    if (into.lastElementChild !== this.host) return;
     focusFirst(this.host, MODAL_TARGETS);
   }
 
@@ -102,7 +116,9 @@ class ModalLayer extends Component<ModalLayerProps> {
   componentWillUnmount(): void {
     render(null, this.host);
     const into = this.host.parentElement;
+    const wasTop = into?.lastElementChild === this.host;
     this.host.remove();
+    if (wasTop) setCovered(into?.lastElementChild ?? null, false);
     const { opener } = this;
     // The pages stay out of reach until the container has drawn the stack without this modal, which it does
     // within the current render or in the next microtask: the focus can go back to a page after that.
@@ -129,9 +145,9 @@ export interface RootModalProps {
 
 /**
  * A modal on the root of the page stack: drawn above whatever page is on top (a page pushed after the one that
- * opened it included), with every page out of reach while it is open. It takes the focus when it opens (its
- * first control, else its element of role dialog) and gives it back when it closes. Outside a container it
- * draws in place.
+ * opened it included), with every page and every modal under it out of reach while it is open. It takes the
+ * focus when it opens (its first control, else its element of role dialog) and gives it back when it closes.
+ * Outside a container it draws in place.
  */
 export function RootModal({ onClose, children }: RootModalProps) {
   const scope = useContext(PageScopeContext);

@@ -112,4 +112,37 @@ describe('focus in the re-sign card dialog', () => {
     await expect.poll(focused).toEqual({ tag: 'h1', label: '排行榜', page: '/punch_ranklist', ring: false });
     expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail', '/punch_ranklist']);
   });
+
+  test('a card gained while the dialog is open lays a second dialog over it: only the top one is in reach, and backs close them top first', async () => {
+    const id = await openCheckinWithDialog();
+    await expect.poll(focused).toMatchObject({ label: '我知道了', page: null });
+    // A friend joins through an earlier share while the dialog is open; the page learns of it at its next fetch.
+    const shared = await fetch(`${h.host.gatewayUrl}/__dev/checkIn/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ activityId: id }),
+    });
+    expect(shared.status).toBe(200);
+    expect(await h.devHost.send('punchResignSuccess', {})).toEqual({});
+    await expect.poll(() => h.frame.locator('[role=dialog]').count()).toBe(2);
+    // The dialog under the new one is out of reach: a screen reader finds the top one alone, which has the focus.
+    expect(await dialog().count()).toBe(1);
+    expect(await dialog().innerText()).toContain('x 1');
+    expect(await focused()).toMatchObject({ label: '我知道了', page: null });
+    expect(
+      await h.frame
+        .locator('.punch-alert-root')
+        .first()
+        .evaluate((el) => el.closest('[inert]') !== null),
+    ).toBe(true);
+
+    expect(await h.devHost.back()).toBe(true);
+    await expect.poll(() => h.frame.locator('[role=dialog]').count()).toBe(1);
+    expect(await dialog().innerText()).toContain('x 3');
+    await expect.poll(focused).toMatchObject({ label: '我知道了', page: null });
+    expect(await h.devHost.back()).toBe(true);
+    await expect.poll(() => dialog().count()).toBe(0);
+    await expect.poll(focused).toMatchObject({ tag: 'h1', label: '打卡日历', page: '/punch_detail' });
+    expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail']);
+  });
 });
