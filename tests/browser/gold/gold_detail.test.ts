@@ -176,6 +176,34 @@ describe('gold ledger', () => {
   });
 });
 
+describe('without a pull (a screen reader, a keyboard)', () => {
+  test("a row holding a screen reader's focus keeps its entry while the list scrolls under it", async () => {
+    await openWithPages(2);
+    const rowHeight = (await rows().first().boundingBox())?.height ?? 74;
+    const scrollTo = (row: number) =>
+      scroller().evaluate((el, top) => {
+        el.scrollTop = top;
+      }, row * rowHeight);
+    const focused = () =>
+      h.frame.locator(':root').evaluate(() => {
+        const el = document.activeElement;
+        return `${el?.getAttribute('aria-posinset')} ${el?.textContent}`;
+      });
+    await scrollTo(12);
+    const row = h.frame.locator('li[aria-posinset="13"]');
+    await row.evaluate((el: HTMLElement) => {
+      el.tabIndex = -1;
+      el.focus();
+    });
+    const before = await focused();
+    expect(before).toMatch(/^13 /);
+    // The rows the list keeps move on by two; the focused row is still among them.
+    await scrollTo(14);
+    await expect.poll(() => h.frame.locator('li[aria-posinset="6"]').count()).toBe(0);
+    expect(await focused()).toBe(before);
+  });
+});
+
 /**
  * Holds the module's requests for a piece of code fetched after the first paint until `release`; `seen` counts
  * the requests held.

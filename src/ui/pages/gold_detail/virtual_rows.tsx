@@ -111,13 +111,13 @@ export function VirtualRows({ count, rowHeight, rowProps, renderRow }: VirtualRo
       class="qe-virtual-rows"
       style={`height:${count * rowHeight}px;--qe-row-height:${rowHeight}px`}
     >
-      {items.map((item, slot) => (
-        // Keyed by place, not by row: a row scrolled out hands its elements to the one scrolled in, so
-        // scrolling makes and drops no elements and none are left detached. Plain rows are placed as the
-        // virtualiser places them, so nothing moves by a fraction of a pixel when it takes over.
+      {items.map((item) => (
+        // Keyed by row: an element keeps its entry while the list scrolls, so a screen reader's place (its
+        // focus on a row) is not moved to another entry under it. Plain rows are placed as the virtualiser
+        // places them, so nothing moves by a fraction of a pixel when it takes over.
         <li
           {...rowProps}
-          key={slot}
+          key={item.index}
           aria-setsize={count}
           aria-posinset={item.index + 1}
           style={`transform:translateY(${item.start}px)`}
