@@ -176,7 +176,60 @@ describe('gold ledger', () => {
   });
 });
 
+/** An end of the list as a screen reader or a keyboard finds it: by role and name. */
+const control = (name: '上拉加载更多' | '下拉刷新') => h.frame.getByRole('button', { name, exact: true });
+/** What the polite live regions say. */
+const liveTexts = () => h.frame.getByRole('status').allTextContents();
+/** The row holding the focus, by its place in the list, and whether it is on screen. */
+const focusedRow = () =>
+  h.frame.locator(':root').evaluate(() => {
+    const el = document.activeElement;
+    const box = el?.getBoundingClientRect();
+    const inView = !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+    return `${el?.getAttribute('aria-posinset') ?? el?.tagName} ${inView ? 'in view' : 'out of view'}`;
+  });
+
 describe('without a pull (a screen reader, a keyboard)', () => {
+  test("the footer's button loads every further page, says how each goes and hands the focus to the first new row", async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    const more = control('上拉加载更多');
+    await more.waitFor({ state: 'attached' });
+    expect(await liveTexts()).toContain('');
+
+    // The answer comes late, so the live region is heard saying the load is under way.
+    await h.devHost.setFault('http.request', { delayMs: 800, times: 1 });
+    await more.press('Enter');
+    await expect.poll(liveTexts).toContain('数据加载中');
+    expect(await more.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(rowCount).toBe(40);
+    await expect.poll(liveTexts).toContain('数据加载完成');
+    await expect.poll(focusedRow).toBe('21 in view');
+    await h.screenshot('gold-detail-control-loaded');
+
+    await more.press(' ');
+    await expect.poll(focusedRow).toBe('41 in view');
+    expect(await rowCount()).toBe(60);
+
+    // A screen reader's double tap reaches the button as a click.
+    await more.dispatchEvent('click');
+    await expect.poll(rowCount).toBe(67);
+    await expect.poll(focusedRow).toBe('61 in view');
+    expect(await requestedPages()).toEqual([1, 2, 3, 4]);
+    // Nothing more: plain text in the button's place, and said.
+    expect(await more.count()).toBe(0);
+    const footerEnd = h.frame.locator('.qe-refresh-access[data-end=footer] > :first-child');
+    expect(await footerEnd.evaluate((el) => `${el.tagName} ${el.textContent}`)).toBe('P 没有更多啦');
+    expect(await liveTexts()).toContain('没有更多啦');
+
+    // The header's button refreshes, which gives the footer back its button.
+    await control('下拉刷新').press('Enter');
+    await expect.poll(requestedPages).toEqual([1, 2, 3, 4, 1]);
+    await expect.poll(rowCount).toBe(20);
+    await more.waitFor({ state: 'attached' });
+    expect(await liveTexts()).toContain('数据加载完成');
+  });
+
   test("a row holding a screen reader's focus keeps its entry while the list scrolls under it", async () => {
     await openWithPages(2);
     const rowHeight = (await rows().first().boundingBox())?.height ?? 74;
@@ -201,6 +254,36 @@ describe('without a pull (a screen reader, a keyboard)', () => {
     await scrollTo(14);
     await expect.poll(() => h.frame.locator('li[aria-posinset="6"]').count()).toBe(0);
     expect(await focused()).toBe(before);
+  });
+
+  test('the buttons are out of sight and take no touch until a keyboard focuses them', async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    const more = control('上拉加载更多');
+    await more.waitFor({ state: 'attached' });
+    const box = await more.boundingBox();
+    const frameBox = await h.page.locator('iframe#module').boundingBox();
+    if (!box || !frameBox) throw new Error('no button or frame box');
+    // A finger on the button's place touches the row under it and loads nothing.
+    const point = { x: box.x - frameBox.x + box.width / 2, y: box.y - frameBox.y + box.height / 2 };
+    const under = await h.frame
+      .locator(':root')
+      .evaluate(
+        (_, p) => document.elementFromPoint(p.x, p.y)?.closest('li, .qe-refresh-access')?.tagName,
+        point,
+      );
+    expect(under).toBe('LI');
+    await h.touchDrag(point, 0, { steps: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await requestedPages()).toEqual([1]);
+
+    await more.focus();
+    expect(await more.evaluate((el) => el.matches(':focus-visible') && getComputedStyle(el).clipPath)).toBe(
+      'none',
+    );
+    const shown = await more.boundingBox();
+    expect(shown?.height).toBeGreaterThan(30);
+    await h.screenshot('gold-detail-control-focused');
   });
 });
 

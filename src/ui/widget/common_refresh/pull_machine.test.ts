@@ -1,57 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { dampPull, type FrameTicker, PullMachine, type PullMachineOptions, undampPull } from './pull_machine';
+import { dampPull, type PullMachine, undampPull } from './pull_machine';
 import { PullMode, PullResult } from './pull_state';
-import { QeRefreshController } from './refresh_controller';
-import { QeRefreshFooter, QeRefreshHeader } from './refresh_indicator';
-
-class FakeTicker implements FrameTicker {
-  time = 0;
-  private queue: Array<{ id: number; run: () => void }> = [];
-  private nextId = 1;
-
-  now = () => this.time;
-
-  frame = (run: () => void) => {
-    const id = this.nextId++;
-    this.queue.push({ id, run });
-    return () => {
-      this.queue = this.queue.filter((f) => f.id !== id);
-    };
-  };
-
-  /** Runs the frames of the next `ms` milliseconds, 16 ms apart. */
-  advance(ms: number): void {
-    const until = this.time + ms;
-    while (this.time < until) {
-      this.time = Math.min(until, this.time + 16);
-      const due = this.queue;
-      this.queue = [];
-      for (const f of due) f.run();
-    }
-  }
-
-  get pending(): number {
-    return this.queue.length;
-  }
-}
-
-function setup(extra: Partial<PullMachineOptions> = {}) {
-  const ticker = new FakeTicker();
-  const onRefresh = vi.fn();
-  const onLoad = vi.fn();
-  const machine = new PullMachine({
-    header: new QeRefreshHeader(),
-    footer: new QeRefreshFooter(),
-    onRefresh,
-    onLoad,
-    ticker,
-    insets: () => ({ top: 44, bottom: 34 }),
-    ...extra,
-  });
-  const controller = new QeRefreshController();
-  controller.attach(machine);
-  return { ticker, machine, onRefresh, onLoad, controller };
-}
+import { setupMachine as setup } from './test_machine';
 
 /** A finger pulling `end` out by `travel` and letting go. */
 function pull(machine: PullMachine, end: 'header' | 'footer', travel: number, release = true) {
@@ -254,6 +204,49 @@ describe('PullMachine', () => {
     expect(absorbed).toEqual([104]);
     expect(machine.offset('footer')).toBe(0);
     expect(machine.mode('footer')).toBe(PullMode.idle);
+  });
+
+  test.each([
+    ['header', 60],
+    ['footer', 104],
+  ] as const)('the %s control starts the task a pull would, springing out to %s', (end, trigger) => {
+    const { machine, ticker, onRefresh, onLoad, controller } = setup();
+    expect(machine.run(end)).toBe(true);
+    expect(machine.mode(end)).toBe(PullMode.ready);
+    ticker.advance(400);
+    const action = end === 'header' ? onRefresh : onLoad;
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(machine.mode(end)).toBe(PullMode.processing);
+    expect(machine.offset(end)).toBe(trigger);
+    // Once running, neither end's control starts another.
+    expect(machine.run('header')).toBe(false);
+    expect(machine.run('footer')).toBe(false);
+    if (end === 'header') controller.endRefresh();
+    else controller.endLoad();
+    ticker.advance(400);
+    expect(machine.mode(end)).toBe(PullMode.idle);
+    expect(machine.offset(end)).toBe(0);
+    expect(onRefresh.mock.calls.length + onLoad.mock.calls.length).toBe(1);
+  });
+
+  test("a control is refused while a finger pulls, and the footer's while it has no more", () => {
+    const { machine, ticker, onRefresh, onLoad, controller } = setup();
+    pull(machine, 'header', 40, false);
+    expect(machine.run('footer')).toBe(false);
+    expect(machine.run('header')).toBe(false);
+    machine.release();
+    ticker.advance(400);
+    pull(machine, 'footer', 260);
+    ticker.advance(16);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    controller.endLoad(PullResult.noMore);
+    ticker.advance(400);
+    expect(machine.run('footer')).toBe(false);
+    expect(machine.mode('footer')).toBe(PullMode.idle);
+    expect(machine.run('header')).toBe(true);
+    ticker.advance(16);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
   test('a finger catches a pull that springs back, where it is', () => {

@@ -46,9 +46,9 @@ export function undampPull(offset: number, trigger: number): number {
 export interface PullMachineOptions {
   header: IndicatorSettings;
   footer: IndicatorSettings;
-  /** Runs when a header pull is released armed. */
+  /** Runs when a header pull is released armed, or the header's control is activated. */
   onRefresh?: () => unknown;
-  /** Runs when a footer pull is released armed. */
+  /** Runs when a footer pull is released armed, or the footer's control is activated. */
   onLoad?: () => unknown;
   /** The system insets at each end, in logical pixels. */
   insets?: () => { top: number; bottom: number };
@@ -200,9 +200,7 @@ export class PullMachine extends Observable {
     if (!end) return;
     const e = this.ends[end];
     if (e.mode === PullMode.armed) {
-      this.set(end, { mode: PullMode.ready });
-      this.springTo(end, this.actualTriggerOffset(end), () => {});
-      this.nextFrame(() => this.startTask(end));
+      this.launch(end);
       return;
     }
     if (e.offset > 0) {
@@ -210,6 +208,24 @@ export class PullMachine extends Observable {
     } else {
       this.set(end, { mode: PullMode.idle });
     }
+  }
+
+  /**
+   * Starts `end`'s task as a pull released past the trigger would, the indicator springing out to show it.
+   * Refused, as a pull would be, while a task runs, a finger pulls or the footer has nothing more to load.
+   */
+  run(end: PullEnd): boolean {
+    if (end === 'footer' && this.ends.footer.result === PullResult.noMore) return false;
+    if (this._pulling !== undefined || this.beginPull(end) === undefined) return false;
+    this._pulling = undefined;
+    this.launch(end);
+    return true;
+  }
+
+  private launch(end: PullEnd): void {
+    this.set(end, { mode: PullMode.ready });
+    this.springTo(end, this.actualTriggerOffset(end), () => {});
+    this.nextFrame(() => this.startTask(end));
   }
 
   /** Ends `end`'s running task with `result`; does nothing when that end runs none. */

@@ -16,7 +16,9 @@
  *
  * The list fills its parent, which must have a fixed height; it is its own scroller. Tasks stay running until
  * the page ends them through the controller; while one runs the other end does not start. A refresh action
- * that returns clears the footer's "no more".
+ * that returns clears the footer's "no more". Screen readers and keyboards, which cannot pull, get each end as a
+ * button with the indicator's resting text that runs the same task, and its progress in a polite live region
+ * (`pull_access`).
  *
  * Long lists: pass a render function as the child to get the scroller element, e.g. for a virtualiser that
  * reads `scrollTop` / `clientHeight` and listens to its `scroll` events (or use `scrollerRef` / `onScroll`):
@@ -37,6 +39,7 @@ import { type PullParts, pullParts } from './pull_parts';
 import type { QeRefreshController } from './refresh_controller';
 import { QeRefreshFooter, QeRefreshHeader } from './refresh_indicator';
 import '#/styles/kit.css';
+import './pull_access.css';
 
 const defaultHeader = new QeRefreshHeader();
 const defaultFooter = new QeRefreshFooter();
@@ -45,9 +48,9 @@ export interface QeRefreshProps {
   controller: QeRefreshController;
   header?: QeRefreshHeader;
   footer?: QeRefreshFooter;
-  /** Runs when the top is pulled past the trigger and released. */
+  /** Runs when the top is pulled past the trigger and released, or its control is activated. */
   onRefresh?: () => unknown;
-  /** Runs when the end is pulled past the trigger and released. */
+  /** Runs when the end is pulled past the trigger and released, or its control is activated. */
   onLoad?: () => unknown;
   /** The list content, or a function of the scroller element for views that need it. */
   children?: ComponentChildren | ((scroller: HTMLElement | null) => ComponentChildren);
@@ -160,6 +163,7 @@ export function QeRefresh(props: QeRefreshProps) {
     <div class={['qe-refresh', props.class ?? ''].filter(Boolean).join(' ')} style={props.style}>
       {/* Nothing can be pulled out before the pull code is in: until then the slots are plain and empty. */}
       {machine ? <IndicatorSlot machine={machine} end="header" config={header} /> : slot('header', header)}
+      {parts && machine && <parts.PullAccess machine={machine} end="header" scroller={scrollerEl} />}
       <div
         ref={setRef}
         class={['qe-refresh-scroller', props.scrollerClass ?? ''].filter(Boolean).join(' ')}
@@ -169,6 +173,7 @@ export function QeRefresh(props: QeRefreshProps) {
         {content}
       </div>
       {machine ? <IndicatorSlot machine={machine} end="footer" config={footer} /> : slot('footer', footer)}
+      {parts && machine && <parts.PullAccess machine={machine} end="footer" scroller={scrollerEl} />}
     </div>
   );
 }

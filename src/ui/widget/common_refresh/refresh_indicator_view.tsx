@@ -30,6 +30,11 @@ const FOOTER_TEXTS: Record<PullMode, string> = {
   [PullMode.secondaryClosing]: '上拉加载更多',
 };
 
+/** The status text of `end` in `mode`, as its indicator shows it. */
+export function refreshText(end: 'header' | 'footer', mode: PullMode): string {
+  return (end === 'header' ? HEADER_TEXTS : FOOTER_TEXTS)[mode];
+}
+
 /** Edges of the content region inside an indicator box; an absent edge is left to the other two. */
 export interface IndicatorRegion {
   top?: number;
@@ -98,14 +103,14 @@ export class _QeRefreshHeaderIndicatorState {
     return this.widget.state.result;
   }
   get _refreshText(): string {
-    return HEADER_TEXTS[this._mode];
+    return refreshText('header', this._mode);
   }
 }
 
 /** Reads of the footer view; the same as the header's, with the footer's texts. */
 export class _QeRefreshFooterIndicatorState extends _QeRefreshHeaderIndicatorState {
   override get _refreshText(): string {
-    return FOOTER_TEXTS[this._mode];
+    return refreshText('footer', this._mode);
   }
 }
 
