@@ -297,22 +297,26 @@ describe('an agreement not yet completed', () => {
     expect(await focusedLabel()).toBeNull();
   });
 
-  // Keys an IME sends while composing, or as it commits, belong to the IME: none of them moves on.
+  // Keys an IME sends while composing, or as it commits, belong to the IME: none of them moves on. An action key
+  // sent after the composition has ended is the user's own.
   test.each([
-    ['a keydown while composing', ['compositionstart', 'keydown:composing', 'compositionend']],
-    ['a keydown the IME marks as its own (229)', ['compositionstart', 'compositionend', 'keydown:229']],
+    ['a keydown while composing', '乙方', 'android', 'start keydown:composing end'],
+    ['a keydown the IME marks as its own (229)', '乙方', 'android', 'start end keydown:229'],
     // WebKit: the Enter that commits a composition arrives after compositionend, as a plain Enter.
-    ['the Enter right after compositionend', ['compositionstart', 'compositionend', 'keydown']],
-    ['the line break right after compositionend', ['compositionstart', 'compositionend', 'beforeinput']],
-  ])('%s leaves the focus in the field', async (_name, steps) => {
-    await openAgreement(freshUser());
+    ['iOS: the Enter right after compositionend', '乙方', 'ios', 'start end keydown'],
+    ['iOS: the line break right after compositionend', '乙方', 'ios', 'start end beforeinput'],
+    // Android's keyboards end a composition themselves before they send their action key.
+    ['Android: the action key right after compositionend', '联系地址', 'android', 'start end keydown'],
+    ['Android: the line break right after compositionend', '联系地址', 'android', 'start end beforeinput'],
+  ] as const)('%s: the focus is then in %s', async (_name, focusAfter, platform, steps) => {
+    await openAgreement(freshUser(), platform);
     await agree();
     const name = input('乙方');
     await name.focus();
-    await name.evaluate((el, list: string[]) => {
-      for (const step of list) {
-        if (step.startsWith('composition')) {
-          el.dispatchEvent(new CompositionEvent(step, { data: '你好', bubbles: true }));
+    await name.evaluate((el, list) => {
+      for (const step of list.split(' ')) {
+        if (step === 'start' || step === 'end') {
+          el.dispatchEvent(new CompositionEvent(`composition${step}`, { data: '你好', bubbles: true }));
         } else if (step === 'beforeinput') {
           el.dispatchEvent(
             new InputEvent('beforeinput', { inputType: 'insertLineBreak', cancelable: true, bubbles: true }),
@@ -330,7 +334,8 @@ describe('an agreement not yet completed', () => {
         }
       }
     }, steps);
-    expect(await focusedLabel()).toBe('乙方');
+    expect(await focusedLabel()).toBe(focusAfter);
+    if (focusAfter !== '乙方') return;
     // A later Enter of the user's own moves on as always.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await name.press('Enter');

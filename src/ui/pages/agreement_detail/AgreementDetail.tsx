@@ -130,9 +130,10 @@ function PartyInput({
     else el.blur();
   };
 
-  // WebKit delivers the Enter that commits a composition after compositionend, as a plain Enter: one that follows
-  // a composition's end this closely is the commit's own, and neither moves on nor starts a new line.
-  const justCommitted = () => performance.now() - compositionEnd.current < COMMIT_KEY_MS;
+  // WebKit (every iOS web view) delivers the Enter that commits a composition after compositionend, as a plain
+  // Enter: there, one that follows a composition's end this closely is the commit's own, and neither moves on nor
+  // starts a new line. Android's keyboards end a composition themselves before they send their action key.
+  const justCommitted = () => Platform.isIOS && performance.now() - compositionEnd.current < COMMIT_KEY_MS;
 
   const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter') return;
