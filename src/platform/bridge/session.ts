@@ -358,7 +358,12 @@ export class BridgeSession {
           ? JSON.stringify(token === undefined ? message : { ...message, token })
           : `${JSON.stringify({ ...message, result: undefined, token }).slice(0, -1)},"result":${kept}}`;
     } catch (error) {
-      log(`could not encode a message: ${String(error)}`);
+      const why = `could not encode a message: ${String(error)}`;
+      log(why);
+      // The host waits for every reply: one whose answer cannot be written is answered as a failure (an error
+      // reply holds only texts, so it always can be).
+      if (message.type === 'reply')
+        this.reply(message.id, undefined, { code: BridgeErrorCode.failed, message: why });
       return;
     }
     try {

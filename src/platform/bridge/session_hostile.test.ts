@@ -190,6 +190,22 @@ describe('the bridge against hostile host texts', () => {
     );
   });
 
+  test.each([
+    ['call', (id: string) => ({ type: 'call', id, method: 'echo', params: '@' })],
+    ['event with an id', (id: string) => ({ type: 'event', id, name: 'userLogin', payload: { deep: '@' } })],
+  ])(
+    'a host %s whose answer is too deep to encode is answered FAILED, not left waiting',
+    async (_what, make) => {
+      const h = harness();
+      h.deliver(JSON.stringify({ type: 'ready', protocol: 1, platform: 'ios' }));
+      h.deliver(JSON.stringify(make('h:1')).replace('"@"', nested(40_000)));
+      await flush();
+      const reply = JSON.parse(h.sent.at(-1) ?? '{}');
+      expect(reply).toMatchObject({ type: 'reply', id: 'h:1', error: { code: 'FAILED' } });
+      expect(reply.error.message).toMatch(/could not encode/);
+    },
+  );
+
   test('a reply for an unknown id, another session or a second time changes no pending call', async () => {
     const h = harness();
     h.deliver(JSON.stringify({ type: 'ready', protocol: 1, platform: 'android' }));

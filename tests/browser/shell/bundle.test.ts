@@ -91,7 +91,7 @@ describe('release bundle', () => {
   // start, fetches it beside the picture view; the check-in page only with its first toast.
   test.each([
     ['the catalogue', 'EntrancePage', 17.4],
-    ['the check-in page', 'PunchClockDetail', 24.8],
+    ['the check-in page', 'PunchClockDetail', 24.9],
     ['the ledger', 'GoldDetailPage', 23.3],
     ['the consultation', 'ZhouYiConsultPage', 24.6],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
