@@ -84,7 +84,8 @@ export interface ReplyMessage {
   type: 'reply';
   id: string;
   result?: unknown;
-  error?: BridgeErrorBody;
+  /** From the host, `null` stands for absent. */
+  error?: BridgeErrorBody | null;
 }
 
 /** Either direction: a named event. From the host, an `id` asks for the listener's answer as a reply. */
@@ -148,7 +149,12 @@ const RULES = new Map<unknown, FieldRule[]>([
     'reply',
     [
       ['id', isNonEmptyText, 'reply without id'],
-      ['error', absentOr((e) => isJsonObject(e) && isText(e.code) && isText(e.message)), 'malformed error'],
+      // null too: many JSON encoders write an absent optional field so.
+      [
+        'error',
+        (e) => e == null || (isJsonObject(e) && isText(e.code) && isText(e.message)),
+        'malformed error',
+      ],
     ],
   ],
   [

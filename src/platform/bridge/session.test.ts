@@ -86,6 +86,22 @@ describe('calls', () => {
     expect(await call).toMatchObject({ code: 'TIMEOUT' });
   });
 
+  test.each([
+    ['beside a result', { result: 'ok', error: null }, 'ok'],
+    ['alone', { error: null }, undefined],
+  ])(
+    'a reply whose error is null %s is an answer, as if the field were absent',
+    async (_what, fields, answer) => {
+      vi.useRealTimers();
+      const host = new MemoryHost();
+      host.handle('m', () => new Promise(() => {}));
+      const session = host.session();
+      const call = session.call('m', undefined, { timeoutMs: 1000 });
+      host.deliver(JSON.stringify({ type: 'reply', id: host.callsOf('m')[0]?.id, ...fields }));
+      await expect(call).resolves.toBe(answer);
+    },
+  );
+
   test('host errors reject with their code', async () => {
     vi.useRealTimers();
     const host = new MemoryHost();
@@ -219,6 +235,7 @@ describe('parseIncoming', () => {
     ['{"type":"call","id":"h:1","method":"m","channel":3}', false],
     ['{"type":"reply","id":"a:1","result":null}', true],
     ['{"type":"reply","id":"a:1","error":{"code":"FAILED"}}', false],
+    ['{"type":"reply","id":"a:1","result":2,"error":null}', true],
     ['{"type":"ready","protocol":1,"platform":"ios","insets":{"top":"47","bottom":0}}', false],
     ['{"type":"ready","protocol":1,"platform":"ios","insets":{"top":47,"bottom":1e999}}', false],
     ['{"type":"ready","protocol":1,"platform":"ios","token":""}', false],
