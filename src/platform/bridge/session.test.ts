@@ -311,6 +311,20 @@ describe('a malformed ready', () => {
       await expect(call).resolves.toBe('ok');
     },
   );
+
+  test.each([
+    ['well-formed', '{"type":"ready","protocol":1,"platform":"ios"}'],
+    ['malformed', '{"type":"ready","protocol":1,"platform":"Android"}'],
+  ])('after the first ready, a %s one is dropped as a second ready, not answered', (_what, text) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const host = new MemoryHost();
+    host.session();
+    host.deliver(text);
+    vi.restoreAllMocks();
+    expect(host.sent.map((m) => m.type)).toEqual(['hello']);
+    expect(lines).toEqual(['[bridge] dropped a second ready message']);
+  });
 });
 
 test('a token in ready is carried by every message sent after it, queued ones included', async () => {

@@ -188,10 +188,13 @@ export class BridgeSession {
   receive(text: unknown): void {
     const parsed = parseIncoming(text);
     if (!parsed.ok) {
-      log(`dropped a host message: ${parsed.reason}`);
-      // A host whose ready is refused would otherwise wait forever without knowing why; tell it, and keep
+      // A ready after the first is a second one whatever its shape, and is not answered: BAD_READY would tell
+      // the host that the module still waits for a good one.
+      const second = parsed.field && this.ready;
+      log(second ? 'dropped a second ready message' : `dropped a host message: ${parsed.reason}`);
+      // A host whose first ready is refused would otherwise wait forever without knowing why; tell it, and keep
       // waiting for a good one. Sent past the queue, which only a good ready opens.
-      if (parsed.field !== undefined)
+      if (parsed.field !== undefined && !second)
         this.write({
           type: 'error',
           code: BridgeErrorCode.badReady,

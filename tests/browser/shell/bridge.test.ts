@@ -47,6 +47,11 @@ describe('malformed host messages are dropped and the module keeps working', () 
       JSON.stringify({ type: 'ready', protocol: 1, platform: 'ios' }),
       'dropped a second ready message',
     ],
+    [
+      'a malformed second ready',
+      JSON.stringify({ type: 'ready', protocol: 1, platform: 'Android' }),
+      'dropped a second ready message',
+    ],
   ])('%s', async (_what, text, logged) => {
     const from = h.consoleLines.length;
     await h.devHost.sendRaw(text);

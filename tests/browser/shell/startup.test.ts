@@ -154,18 +154,58 @@ describe('the configuration in the handshake', () => {
 });
 
 describe('a malformed ready', () => {
+  /** Fields the module frame puts over the harness's first ready, then delivers the harness's own after it. */
+  const FIRST_READY_OVER = 'qe-test-first-ready-over';
+
+  // The harness answers every hello with a good ready at once. A host that gets its first one wrong is played in
+  // the module's frame: its first ready is delivered changed, ahead of the good one.
+  beforeAll(async () => {
+    await h.page.context().addInitScript((key) => {
+      const over = window.parent === window ? null : localStorage.getItem(key);
+      if (over === null) return;
+      localStorage.removeItem(key);
+      const onMessage = (event: MessageEvent) => {
+        if (!event.isTrusted || typeof event.data !== 'string' || !event.data.includes('"type":"ready"'))
+          return;
+        window.removeEventListener('message', onMessage, true);
+        event.stopImmediatePropagation();
+        const receive = (window as unknown as Record<string, (text: string) => void>).__qeBridgeReceive;
+        receive?.(JSON.stringify({ ...JSON.parse(event.data), ...JSON.parse(over) }));
+        receive?.(event.data);
+      };
+      window.addEventListener('message', onMessage, true);
+    }, FIRST_READY_OVER);
+  });
+
   test.each([
     ['platform', { platform: 'Android' }],
     ['insets', { platform: 'android', insets: { top: -20, bottom: 0 } }],
   ])('naming the %s gets an error answer, shown in the harness log', async (field, fields) => {
     const from = (await h.devHost.moduleErrorMessages()).length;
-    await h.devHost.sendRaw(JSON.stringify({ type: 'ready', protocol: 1, ...fields }));
+    const frame = await h.moduleFrame();
+    await frame.evaluate(({ key, over }) => localStorage.setItem(key, over), {
+      key: FIRST_READY_OVER,
+      over: JSON.stringify(fields),
+    });
+    await h.devHost.reload();
     await expect
       .poll(async () => (await h.devHost.moduleErrorMessages()).slice(from))
       .toEqual([expect.objectContaining({ code: 'BAD_READY', field })]);
     await expect
       .poll(() => h.page.getByTestId('log').innerText())
       .toContain(`error BAD_READY (${field}): malformed ready: ${field} must be`);
+    // The good ready after it still opens the session.
+    await h.frame.getByText('demo列表').first().waitFor();
+    expect(await h.devHost.stack()).toEqual(['/entrance']);
+  });
+
+  test('after the first, a malformed one is dropped as a second ready and not answered', async () => {
+    const from = (await h.devHost.moduleErrorMessages()).length;
+    const lines = h.consoleLines.length;
+    await h.devHost.sendRaw(JSON.stringify({ type: 'ready', protocol: 1, platform: 'Android' }));
+    await h.waitForConsole('dropped a second ready message', { from: lines });
+    expect(await h.devHost.stack()).toEqual(['/entrance']);
+    expect((await h.devHost.moduleErrorMessages()).slice(from)).toEqual([]);
   });
 });
 
