@@ -142,6 +142,20 @@ describe('first requests sent ahead of a page', () => {
     );
   });
 
+  test.each<[string, 'push' | 'press' | 'launch', number]>([
+    ['a push alone sends none: the page sends its own', 'push', 0],
+    ['a finger down sends one, which its push takes', 'press', 1],
+    ['the launch sends one, which the first build takes', 'launch', 1],
+  ])('arguments too deep to encode build the page, not throw; %s', async (_what, first, requests) => {
+    const deep: unknown = JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    const settings = { name: '/punch_detail', arguments: { activityId: 23, title: deep } };
+    if (first === 'press') preparePush(settings.name, settings.arguments);
+    if (first === 'launch')
+      await preloadLaunchRoute(settings.name, settings.arguments, Promise.resolve(true));
+    expect(tool.routeFactory(settings)).toMatchObject({ settings, maintainState: true });
+    expect(sent).toHaveBeenCalledTimes(requests);
+  });
+
   test('a finger down on a row without arguments counts for its push without any', () => {
     preparePush('/gold_detail', {});
     tool.routeFactory({ name: '/gold_detail' });

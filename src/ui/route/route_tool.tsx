@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { PageRoute, RouteFactory, RouteSettings } from '#/platform/container/container';
+import { jsonText } from '#/platform/json';
 import { Platform } from '#/platform/platform';
 import { CREDIT_DETAIL_PATH, creditDetailParams } from '../pages/gold_detail/gold_detail_request';
 import {
@@ -147,7 +148,12 @@ export function preloadLaunchRoute(
 
 /** The route and arguments (as JSON) whose first request has been sent ahead of their page's build. */
 let prepared: string | undefined;
-const preparedKey = (name: string, args: unknown) => `${name}\n${JSON.stringify(args ?? {})}`;
+
+/**
+ * Arguments too deep to write as JSON have no key. It matches the unset `prepared`, so such a page sends no
+ * early request of its own: it takes the one a finger down or the launch sent, or its own request goes.
+ */
+const preparedKey = (name: string, args: unknown) => jsonText([name, args ?? {}]);
 
 /** What the container asks for ahead of a push: the code always, the first request with the push's arguments. */
 export function preparePush(name: string, args?: Record<string, unknown>): void {
