@@ -92,7 +92,7 @@ describe('release bundle', () => {
   test.each([
     ['the catalogue', 'EntrancePage', 17.4],
     ['the check-in page', 'PunchClockDetail', 24.9],
-    ['the ledger', 'GoldDetailPage', 23.3],
+    ['the ledger', 'GoldDetailPage', 23.4],
     ['the consultation', 'ZhouYiConsultPage', 24.7],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.

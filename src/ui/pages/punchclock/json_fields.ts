@@ -25,6 +25,16 @@ export function readInt(json: JsonMap, key: string): number | null {
   return v;
 }
 
+/**
+ * A millisecond timestamp; absent and null both read as null. A clock holds no date beyond ±8.64e15 ms (its
+ * text would read "0NaN年NaN月NaN日"), so such a record does not decode either.
+ */
+export function readDate(json: JsonMap, key: string): number | null {
+  const v = readInt(json, key);
+  if (v !== null && Number.isNaN(new Date(v).getTime())) throw fieldError(key, 'a date');
+  return v;
+}
+
 /** A text field; absent and null both read as null. */
 export const readText = (json: JsonMap, key: string): string | null =>
   jsonField(json, key, DataType.text) ?? null;

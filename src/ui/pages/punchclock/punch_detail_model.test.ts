@@ -148,6 +148,11 @@ describe('PunchDetailModel.fromJson', () => {
     expect(m.recordList).toEqual([]);
   });
 
+  test('the last date a clock holds still has its text', () => {
+    const m = PunchDetailModel.fromJson({ startDate: -8.64e15, endDate: 8.64e15, recordList: [] });
+    for (const text of [m.startDateText, m.endDateText]) expect(text).toMatch(/^-?\d{4,}年\d{2}月\d{2}日$/);
+  });
+
   test('a record without startDate keeps an empty start text', () => {
     const m = PunchDetailModel.fromJson({ ...full, startDate: null });
     expect([m.startDateText, m.endDateText]).toEqual(['', '2024年03月21日']);
@@ -163,6 +168,9 @@ describe('PunchDetailModel.fromJson', () => {
     ['a count beyond the safe integers', JSON.parse('{"resignCardNum": 9007199254740993, "recordList": []}')],
     ['a count of 1e308', { resignCardNum: 1e308, recordList: [] }],
     ['a day date beyond the safe integers', { recordList: [{ recordDate: 2 ** 60 }] }],
+    ['a start date beyond any date a clock holds', { startDate: 8.64e15 + 1, recordList: [] }],
+    ['an end date before any date a clock holds', { endDate: -9e15, recordList: [] }],
+    ['a day date beyond any date a clock holds', { recordList: [{ recordDate: 9e15 }] }],
   ])('rejects %s', (_name, json) => {
     expect(() => PunchDetailModel.fromJson(json)).toThrow(JsonFieldError);
   });

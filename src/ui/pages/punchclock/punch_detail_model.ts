@@ -1,5 +1,5 @@
 import { BaseModel } from '#/core/service/base_entity';
-import { type JsonMap, readInt, readObjectList, readText } from './json_fields';
+import { type JsonMap, readDate, readInt, readObjectList, readText } from './json_fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -38,7 +38,7 @@ export class PunchDetailItemModel extends BaseModel {
   /** `today` is the device's local date as a day count (`localDayNumber`); a whole record shares one. */
   static fromJson(json: JsonMap, today: number = localDayNumber(new Date())): PunchDetailItemModel {
     const m = new PunchDetailItemModel();
-    m.recordDate = readInt(json, 'recordDate');
+    m.recordDate = readDate(json, 'recordDate');
     m.checkFlag = readInt(json, 'checkFlag');
     m.prize = readText(json, 'prize');
     m.checkNum = readInt(json, 'checkNum');
@@ -84,8 +84,8 @@ export class PunchDetailModel extends BaseModel {
   static fromJson(json: JsonMap): PunchDetailModel {
     const m = new PunchDetailModel();
     m.activityTitle = readText(json, 'activityTitle') ?? '';
-    m.startDate = readInt(json, 'startDate');
-    m.endDate = readInt(json, 'endDate');
+    m.startDate = readDate(json, 'startDate');
+    m.endDate = readDate(json, 'endDate');
     m.checkDay = readInt(json, 'checkDay');
     m.recentDay = readInt(json, 'recentDay');
     m.highestDay = readInt(json, 'highestDay');

@@ -11,8 +11,8 @@ import { PunchDetailModel } from './punch_detail_model';
 
 const intOrNull = (v: unknown) => v === null || Number.isSafeInteger(v);
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
-// Dates a JavaScript clock can hold: ±8.64e15 ms around the epoch.
-const goodInt = () => fc.oneof(fc.integer(), fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.constant(null));
+// Dates a JavaScript clock can hold, ±8.64e15 ms around the epoch, and a little beyond.
+const goodInt = () => fc.oneof(fc.integer(), fc.integer({ min: -8.7e15, max: 8.7e15 }), fc.constant(null));
 
 const day = hostileObject(['recordDate', 'checkFlag', 'prize', 'checkNum', 'taskCount'], (k) =>
   k === 'prize' ? fc.string() : goodInt(),
@@ -54,7 +54,7 @@ describe('PunchDetailModel.fromJson against hostile records', () => {
           [m.endDate, m.endDateText],
         ] as const) {
           if (date === null) expect(text).toBe('');
-          else if (Math.abs(date) <= 8.64e15 - 86_400_000) expect(text).toMatch(/^\d{4,}年\d{2}月\d{2}日$/);
+          else expect(text).toMatch(/^-?\d{4,}年\d{2}月\d{2}日$/);
         }
         for (const item of m.recordList) {
           for (const v of [item.recordDate, item.checkFlag, item.checkNum, item.taskCount])
