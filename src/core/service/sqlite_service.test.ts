@@ -147,3 +147,30 @@ test.each<[string, SqlArgument, SqlWireValue]>([
 test('a number that is not finite cannot be bound', () => {
   expect(() => encodeArgument(Number.NaN)).toThrow(SqliteError);
 });
+
+describe('a query answer cell', () => {
+  /** Opens a database whose host answers every query with one row holding `cell`. */
+  async function queryCell(cell: SqlWireValue): Promise<unknown> {
+    SqliteService.useClient({
+      ...fakeClient().client,
+      open: async () => 'h1',
+      batch: async () => ({ ran: true, userVersion: 0 }),
+      query: async () => ({ columns: ['c'], rows: [[cell]] }),
+    });
+    const db = await SqliteService.open('/data/Test.sqlite');
+    return (await db.rawQuery('SELECT c FROM Test'))[0]?.c;
+  }
+
+  test('a blob is its bytes', async () => {
+    expect(await queryCell({ blob: 'AP8=' })).toEqual(new Uint8Array([0, 255]));
+  });
+
+  test.each(['@@@@', 'AP8=AP8=A', '长长', 'AP 8=\u2028'])(
+    'a blob %j that is not base64 fails the query as a malformed answer, not the decoder error',
+    async (blob) => {
+      const outcome = await queryCell({ blob }).catch((e: unknown) => e);
+      expect(outcome).toBeInstanceOf(SqliteError);
+      expect(outcome).toMatchObject({ code: 'BAD_RESPONSE', message: expect.stringMatching(/base64/) });
+    },
+  );
+});

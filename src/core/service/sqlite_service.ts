@@ -48,7 +48,14 @@ function decodeCell(cell: SqlWireValue): { value: unknown; real: boolean } {
     if ('int' in cell && typeof cell.int === 'string' && /^-?\d+$/.test(cell.int)) {
       return { value: BigInt(cell.int), real: false };
     }
-    if ('blob' in cell && typeof cell.blob === 'string') return { value: fromBase64(cell.blob), real: false };
+    if ('blob' in cell && typeof cell.blob === 'string') {
+      try {
+        return { value: fromBase64(cell.blob), real: false };
+      } catch {
+        // The browser's own decoding error would say nothing of where the text came from.
+        throw new SqliteError('BAD_RESPONSE', 'host answered a query with a blob that is not base64');
+      }
+    }
   }
   throw new SqliteError('BAD_RESPONSE', 'host answered a query with a value of unknown type');
 }

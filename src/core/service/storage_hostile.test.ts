@@ -4,7 +4,7 @@ import { bridgePrefsClient } from '#/platform/prefs_client';
 import { bridgeSqliteClient } from '#/platform/sqlite_client';
 import { PreferenceTypeError, SharedPreferencesUtils } from '../util/shared_preferences_utils';
 import { HOSTILE_RUNS, hostileValue } from './hostile_json_fixtures';
-import { SqliteService } from './sqlite_service';
+import { SqliteError, SqliteService } from './sqlite_service';
 
 const KEY = 'sign_punch_12';
 
@@ -94,7 +94,8 @@ describe('SQLite rows as the host returns them', () => {
         try {
           rows = await db.rawQuery('SELECT * FROM Test');
         } catch (error) {
-          expect(error).toBeInstanceOf(Error);
+          // The module's own failure, never one of the platform's decoders.
+          expect(error).toBeInstanceOf(SqliteError);
           return;
         }
         for (const row of rows)
