@@ -120,7 +120,9 @@ describe('the bridge against hostile host texts', () => {
       }),
       runs,
     );
-  });
+    // 300 runs of texts up to 40 000 levels deep: about 2.5 s alone, past the default 5 s beside the other test
+    // files on a busy machine.
+  }, 30_000);
 
   test('a ready with any field of the wrong kind is answered with BAD_READY naming a field, and waited past', async () => {
     const badReady = fc
