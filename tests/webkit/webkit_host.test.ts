@@ -502,6 +502,25 @@ describe('host pages', () => {
   });
 });
 
+describe('host input the module takes as it comes', () => {
+  test('a page opened with arguments too deep for WebKit to write as JSON opens all the same and fetches its record', async () => {
+    await host.launch('/entrance');
+    await page.waitFor('.qe-showcase-row');
+    const records = () =>
+      host.gatewayLines.filter((l) => l.path.startsWith('/small/siteApi/checkIn/record')).length;
+    const before = records();
+    // WebKit parses lists 200 000 deep but its encoder runs out of stack on them; a host's own encoder does not.
+    await host.evaluate(`const title = '['.repeat(200000) + ']'.repeat(200000);
+      window.__qeBridgeReceive('{"type":"call","id":"host:deep","method":"container.openPage","params":{"name":"/punch_detail","args":{"activityId":${nextActivity++},"title":' + title + '}}}');
+      return null;`);
+    await page.waitFor('[data-testid=punch-calendar]');
+    expect(await host.command('call', { method: 'container.stack' })).toEqual({
+      stack: ['/entrance', '/punch_detail'],
+    });
+    expect(records()).toBe(before + 1);
+  });
+});
+
 describe('what the host refuses', () => {
   beforeAll(async () => {
     await host.launch('/entrance');
