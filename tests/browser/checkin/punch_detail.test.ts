@@ -92,6 +92,22 @@ async function screenPixels(
 }
 
 /**
+ * Text at `factor` times its size, as a WebView's text zoom shows it: every font size scaled, line heights given
+ * in pixels left as they are.
+ */
+async function enlargeText(factor: number): Promise<void> {
+  const frame = await h.moduleFrame();
+  await frame.evaluate((f) => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = all.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => {
+      el.style.setProperty('font-size', `${(sizes[i] ?? 0) * f}px`, 'important');
+    });
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, factor);
+}
+
+/**
  * Scrolls the page to 0, 50, 100, 150 and back to 0 (down first, then up) and checks, at each offset, what the
  * screen shows: under the bar and under the strip below it, the bar's own white and the strip's white each at
  * opacity offset / 100 (held at 1), so the bar's part is covered by 1 − (1 − alpha)² and the strip's by alpha,
@@ -235,6 +251,52 @@ describe('check-in page', () => {
     await h.screenshot('checkin-detail-widened');
     await h.devHost.width(375);
   });
+
+  test.each([
+    [375, 121],
+    [414, 122],
+  ] as const)(
+    'text at one and a half times its size shows whole in every day cell, at %i wide',
+    async (width, id) => {
+      await openPunch(id, { width });
+      await h.frame.getByRole('button', { name: '我知道了' }).click();
+      await enlargeText(1.5);
+      const cut = await h.frame.locator('.punch-grid').evaluate((grid) => {
+        const box = (el: Element | null) => el?.getBoundingClientRect() ?? new DOMRect();
+        const inside = (a: DOMRect, b: DOMRect) =>
+          a.left >= b.left - 0.5 &&
+          a.right <= b.right + 0.5 &&
+          a.top >= b.top - 0.5 &&
+          a.bottom <= b.bottom + 0.5;
+        const found: string[] = [];
+        const texts = grid.querySelectorAll<HTMLElement>(
+          '.punch-cell-caption, .punch-cell-label, .punch-prize-text',
+        );
+        for (const text of texts) {
+          const s = getComputedStyle(text);
+          const font = Number.parseFloat(s.fontSize);
+          const what = `day ${text.closest('.punch-cell')?.getAttribute('data-day')} "${text.textContent}"`;
+          // A line lower than its font runs into what is above and below it.
+          if (Number.parseFloat(s.lineHeight) < font) found.push(`${what}: line lower than its font`);
+          // A box that clips (the badge) cuts the glyphs when it is lower than the font or narrower than the text.
+          if (s.overflow !== 'visible') {
+            const height =
+              box(text).height - Number.parseFloat(s.paddingTop) - Number.parseFloat(s.paddingBottom);
+            if (height < font || text.scrollWidth > text.clientWidth) found.push(`${what}: cut by its box`);
+          }
+          const holder = text.closest('.punch-cell-card') ?? text.closest('.punch-cell');
+          if (!inside(box(text), box(holder))) found.push(`${what}: outside its ${holder?.className}`);
+        }
+        const card = box(grid.closest('.punch-calendar'));
+        for (const cell of grid.querySelectorAll('.punch-cell'))
+          if (!inside(box(cell), card))
+            found.push(`day ${cell.getAttribute('data-day')}: outside the calendar card`);
+        return found;
+      });
+      expect(cut).toEqual([]);
+      await h.screenshot(`checkin-detail-text-150-${width}`);
+    },
+  );
 
   test('the day icons, the badge pointer and the header decoration come with the stylesheet, no picture fetched', async () => {
     await openPunch(118);
