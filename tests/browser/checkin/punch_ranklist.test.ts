@@ -74,6 +74,26 @@ describe('ranking page', () => {
     await h.screenshot('checkin-ranking-375');
   });
 
+  test.each([
+    [375, 414],
+    [414, 375],
+  ] as const)('started %i wide and resized to %i, the podium stays centred', async (start, width) => {
+    await openRanking(9005, start);
+    await place('第1名').waitFor();
+    await h.devHost.width(width);
+    const frame = h.frame.locator('.rank-page');
+    await expect.poll(async () => (await frame.boundingBox())?.width).toBe(width);
+    const page = await frame.boundingBox();
+    const two = await place('第2名').boundingBox();
+    const three = await place('第3名').boundingBox();
+    if (!page || !two || !three) throw new Error('no podium');
+    const m = (width - 320) / 2;
+    expect(two.x - page.x).toBeCloseTo(m, 1);
+    expect(page.x + page.width - (three.x + three.width)).toBeCloseTo(m, 1);
+    await h.screenshot(`checkin-ranking-resized-${start}-${width}`);
+    await h.devHost.width(375);
+  });
+
   test('2 entries: place three shows "--" and the default avatar', async () => {
     await openRanking(9002);
     await expect.poll(() => rows().count()).toBe(3);

@@ -74,10 +74,11 @@ function build(status: PunchRankListDetailStatus) {
 }
 
 function top_view(status: PunchRankListDetailStatus, h: number) {
-  const m = (status.screenWidth - PODIUM_WIDTH) / 2;
+  // m = (W − 320) / 2 from the left, of the page's width now rather than at the start: it follows a resize.
+  const m = `calc(50% - ${PODIUM_WIDTH / 2}px)`;
   return (
     <div class="rank-podium" data-testid="rank-podium" style={{ height: `${h - LIST_TITLE_HEIGHT}px` }}>
-      <div class="rank-podium-group" style={{ left: `${m}px`, width: `${PODIUM_WIDTH}px` }}>
+      <div class="rank-podium-group" style={{ left: m, width: `${PODIUM_WIDTH}px` }}>
         {topInfoView(status, RankOrder.two)}
         {topInfoView(status, RankOrder.one)}
         {topInfoView(status, RankOrder.three)}
