@@ -84,8 +84,7 @@ export interface ReplyMessage {
   type: 'reply';
   id: string;
   result?: unknown;
-  /** From the host, `null` stands for absent. */
-  error?: BridgeErrorBody | null;
+  error?: BridgeErrorBody;
 }
 
 /** Either direction: a named event. From the host, an `id` asks for the listener's answer as a reply. */
@@ -115,7 +114,7 @@ const isText = (v: unknown) => typeof v === 'string';
 const isInset = (n: unknown) => Number.isFinite(n) && (n as number) >= 0;
 
 /** A field of a message type: its check, and the reason a message failing it is dropped. */
-type FieldRule = [field: string, ok: (v: unknown) => boolean, reason: string, showValue?: true];
+type FieldRule = [field: string, ok: (v?: unknown) => boolean, reason: string, showValue?: true];
 
 /**
  * What each incoming type needs, checked in order; the first failing field decides. A ready's reason may show
@@ -149,19 +148,14 @@ const RULES = new Map<unknown, FieldRule[]>([
     'reply',
     [
       ['id', isNonEmptyText, 'reply without id'],
-      // null too: many JSON encoders write an absent optional field so.
-      [
-        'error',
-        (e) => e == null || (isJsonObject(e) && isText(e.code) && isText(e.message)),
-        'malformed error',
-      ],
+      ['error', absentOr((e) => isJsonObject(e) && isText(e.code) && isText(e.message)), 'malformed error'],
     ],
   ],
   [
     'event',
     [
       ['name', isNonEmptyText, 'event without name'],
-      ['payload', (v) => v == null || isJsonObject(v), 'event payload is not an object'],
+      ['payload', absentOr(isJsonObject), 'event payload is not an object'],
       ['id', absentOr(isNonEmptyText), 'bad event id'],
     ],
   ],
@@ -198,6 +192,8 @@ export function parseIncoming(
   const rules = RULES.get(value.type);
   if (!rules) return { ok: false, reason: 'unknown message type' };
   for (const [field, ok, reason, showValue] of rules) {
+    // A field that may be absent is absent when null: many JSON encoders write an absent optional field so.
+    if (value[field] === null && ok()) delete value[field];
     if (ok(value[field])) continue;
     if (value.type !== 'ready') return { ok: false, reason };
     const got = showValue ? ` (got ${shownValue(value[field])})` : '';

@@ -241,8 +241,49 @@ describe('parseIncoming', () => {
     ['{"type":"ready","protocol":1,"platform":"ios","token":""}', false],
     ['{"type":"event","name":"x","id":7}', false],
     ['{"type":"constructor"}', false],
+    // null in a required field is still malformed.
+    ['{"type":"ready","protocol":null,"platform":"ios"}', false],
+    ['{"type":"ready","protocol":1,"platform":null}', false],
+    ['{"type":"call","id":null,"method":"m"}', false],
+    ['{"type":"call","id":"h:1","method":null}', false],
+    ['{"type":"reply","id":null,"result":1}', false],
+    ['{"type":"event","name":null,"payload":{}}', false],
   ])('%s → accepted %s', (text, ok) => {
     expect(parseIncoming(text).ok).toBe(ok);
+  });
+});
+
+describe('null in an optional field, which many JSON encoders write for an absent one', () => {
+  test.each([
+    ['ready', 'insets', { protocol: 1, platform: 'ios' }],
+    ['ready', 'config', { protocol: 1, platform: 'android' }],
+    ['ready', 'token', { protocol: 1, platform: 'android' }],
+    ['call', 'channel', { id: 'h:1', method: 'm' }],
+    ['reply', 'error', { id: 'a:1', result: 2 }],
+    ['event', 'id', { name: 'x', payload: { n: 1 } }],
+    ['event', 'payload', { name: 'x' }],
+  ])('a %s whose %s is null reads the same as one without it', (type, field, rest) => {
+    const without = parseIncoming(JSON.stringify({ type, ...rest }));
+    expect(without.ok).toBe(true);
+    expect(parseIncoming(JSON.stringify({ type, ...rest, [field]: null }))).toStrictEqual(without);
+  });
+
+  test('the session acts on them: a ready opens it, a call is answered, an event reaches its listener', async () => {
+    const host = new MemoryHost();
+    host.autoReady = false;
+    const session = host.session();
+    const seen: unknown[] = [];
+    session.on('ping', (p) => seen.push(p.n));
+    session.handle('echo', (params) => params);
+    host.deliver('{"type":"ready","protocol":1,"platform":"ios","insets":null,"config":null,"token":null}');
+    expect(host.sent.map((m) => m.type)).toEqual(['hello']);
+    expect(session.isReady).toBe(true);
+    expect(session.readyConfig).toBeUndefined();
+    host.deliver('{"type":"call","id":"h:1","method":"echo","channel":null,"params":7}');
+    host.deliver('{"type":"event","name":"ping","payload":{"n":1},"id":null}');
+    await flush();
+    expect(host.sent.slice(1)).toEqual([{ type: 'reply', id: 'h:1', result: 7 }]);
+    expect(seen).toEqual([1]);
   });
 });
 

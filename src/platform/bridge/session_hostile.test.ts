@@ -130,6 +130,8 @@ describe('the bridge against hostile host texts', () => {
       .filter(([field, value]) => {
         const v: unknown = JSON.parse(value.length > 100_000 ? '0' : value);
         return !(
+          // null in an optional field counts as absent.
+          (v === null && field !== 'protocol' && field !== 'platform') ||
           (field === 'protocol' && typeof v === 'number') ||
           (field === 'platform' && (v === 'android' || v === 'ios')) ||
           (field === 'config' && typeof v === 'string') ||
