@@ -364,9 +364,11 @@ export class BridgeSession {
       const why = `could not encode a message: ${String(error)}`;
       log(why);
       // The host waits for every reply: one whose answer cannot be written is answered as a failure (an error
-      // reply holds only texts, so it always can be).
+      // reply holds only texts, so it always can be). A call that cannot be written fails now, not at its time-out.
       if (message.type === 'reply')
         this.reply(message.id, undefined, { code: BridgeErrorCode.failed, message: why });
+      else if (message.type === 'call')
+        this.take(message.id)?.reject(new BridgeError(BridgeErrorCode.failed, why));
       return;
     }
     try {

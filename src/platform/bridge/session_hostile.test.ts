@@ -210,6 +210,28 @@ describe('the bridge against hostile host texts', () => {
     },
   );
 
+  test.each([
+    ['once ready', true],
+    ['queued before ready, when ready comes', false],
+  ])(
+    'a call of the module too deep to encode fails at once with FAILED, %s, instead of waiting out its time-out',
+    async (_when, readyFirst) => {
+      const h = harness();
+      const ready = () => h.deliver(JSON.stringify({ type: 'ready', protocol: 1, platform: 'ios' }));
+      if (readyFirst) ready();
+      const call = h.session.call('page.push', { args: JSON.parse(nested(40_000)) }).catch((e: unknown) => e);
+      if (!readyFirst) ready();
+      const outcome = await Promise.race([call, flush().then(() => 'still waiting')]);
+      expect(outcome).toMatchObject({ name: 'BridgeError', code: 'FAILED' });
+      expect((outcome as Error).message).toMatch(/could not encode/);
+      expect(h.sent.map((t) => JSON.parse(t).type)).toEqual(['hello']);
+      // The session goes on: the next call is sent.
+      void h.session.call('ping', undefined, { timeoutMs: 1000 }).catch(() => {});
+      expect(JSON.parse(h.sent.at(-1) ?? '{}')).toMatchObject({ type: 'call', method: 'ping' });
+      h.session.dispose();
+    },
+  );
+
   test('a reply for an unknown id, another session or a second time changes no pending call', async () => {
     const h = harness();
     h.deliver(JSON.stringify({ type: 'ready', protocol: 1, platform: 'android' }));
