@@ -1153,6 +1153,20 @@ class HostWindow:
         self.window.connect("destroy", lambda _w: Gtk.main_quit())
         self.window.connect("window-state-event", self.on_window_state)
         self.window.show_all()
+        self.take_focus()
+
+    def take_focus(self):
+        """The app in the foreground: its window is the active one and the WebView holds its focus, as the key
+        window's first responder on iOS. Xvfb has no window manager to give the window the focus, so the host
+        tells GTK itself; else WebKit takes the page for one in the background (document.hasFocus() false, no
+        focus ring ever drawn)."""
+        self.webview.grab_focus()
+        event = Gdk.Event.new(Gdk.EventType.FOCUS_CHANGE)
+        event.window = self.window.get_window()
+        event.send_event = True
+        event.in_ = 1
+        event.set_device(Gdk.Display.get_default().get_default_seat().get_keyboard())
+        Gtk.main_do_event(event)
 
     def decide_policy(self, _webview, decision, kind):
         # Sub-frames (the agreement's partner document) may load http(s) documents. WebKitGTK does not say which
@@ -1246,6 +1260,24 @@ class HostWindow:
             event.button = 1
         event.set_device(seat.get_pointer())
         Gtk.main_do_event(event)
+
+    def key(self, name):
+        """A real key press and release into the WebView, as a hardware keyboard's (name: a GDK key name)."""
+        keyval = Gdk.keyval_from_name(name)
+        if keyval in (0, Gdk.KEY_VoidSymbol):
+            raise ValueError(f"no key named {name}")
+        display = Gdk.Display.get_default()
+        found, entries = Gdk.Keymap.get_for_display(display).get_entries_for_keyval(keyval)
+        keyboard = display.get_default_seat().get_keyboard()
+        for kind in (Gdk.EventType.KEY_PRESS, Gdk.EventType.KEY_RELEASE):
+            event = Gdk.Event.new(kind)
+            event.window = self.webview.get_window()
+            event.send_event = True
+            event.time = Gtk.get_current_event_time()
+            event.keyval = keyval
+            event.hardware_keycode = entries[0].keycode if found and entries else 0
+            event.set_device(keyboard)
+            Gtk.main_do_event(event)
 
 
 # ---------------------------------------------------------------------------------------------------------
@@ -1357,6 +1389,9 @@ class ControlChannel:
                 }
                 held = Gdk.ModifierType.BUTTON1_MASK if args.get("pressed") else 0
                 view.pointer(kinds[args["kind"]], args["x"], args["y"], held)
+                respond(None, None)
+            elif cmd == "key":
+                view.key(args["name"])
                 respond(None, None)
             elif cmd == "crash":
                 self.crash(respond)
