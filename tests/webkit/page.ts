@@ -70,6 +70,40 @@ export class WebKitPage {
     await this.host.command('pointer', { kind: 'up', x: from.x, y: from.y + dy });
   }
 
+  /** A key pressed and released on a hardware keyboard (a GDK key name: Return, Escape, space, Tab). */
+  async press(key: 'Return' | 'Escape' | 'space' | 'Tab'): Promise<void> {
+    await this.host.command('key', { name: key });
+  }
+
+  /**
+   * What has the focus: its tag, its name (label, else text), the route of the page holding it (null for the
+   * document or a modal over the pages), and whether a focus ring is drawn around it.
+   */
+  focused(): Promise<Focused> {
+    return this.host.evaluate<Focused>(`
+      const active = document.activeElement;
+      const el = active === document.body ? null : active;
+      return {
+        tag: el?.tagName.toLowerCase() ?? 'body',
+        label: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
+        page: el?.closest('section[data-route]')?.getAttribute('data-route') ?? null,
+        ring: el ? getComputedStyle(el).outlineStyle !== 'none' : false,
+      };`);
+  }
+
+  /** Waits until the focus is as `want` says (the fields it names). */
+  async waitForFocus(want: Partial<Focused>, timeoutMs = 10_000): Promise<void> {
+    let seen: Focused | undefined;
+    const matches = async () => {
+      seen = await this.focused();
+      const now = seen;
+      return Object.entries(want).every(([key, value]) => now[key as keyof Focused] === value);
+    };
+    await until(matches, `the focus on ${JSON.stringify(want)}`, timeoutMs).catch((error: Error) => {
+      throw new Error(`${error.message}; it is on ${JSON.stringify(seen)}`);
+    });
+  }
+
   /** Types into a field the way an input method commits text: the value changes, then "input" fires. */
   async fill(selector: string, value: string): Promise<void> {
     await this.tap(selector);
@@ -80,6 +114,13 @@ export class WebKitPage {
       el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: ${JSON.stringify(value)} }));
       return null;`);
   }
+}
+
+export interface Focused {
+  tag: string;
+  label: string;
+  page: string | null;
+  ring: boolean;
 }
 
 /** A page expression for the first element matching `selector` whose text contains `text`. */

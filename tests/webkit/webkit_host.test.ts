@@ -270,6 +270,8 @@ describe('user flows on WebKit', () => {
       await host.launch('/agreement_page');
       await page.tap('button', '同意并完善资料');
       await page.waitFor('.agreement-pager[data-page="1"]');
+      // Each step change takes a screen reader to the new step's heading, without a ring after a tap.
+      await page.waitForFocus({ tag: 'h2', label: '完善资料', ring: false });
       for (const [label, value] of Object.entries(AGREEMENT))
         await page.fill(`[aria-label="${label}"]`, value);
       await until(
@@ -280,6 +282,7 @@ describe('user flows on WebKit', () => {
       await page.tap('button', '我已完善资料');
       await page.waitFor('.qe-toast-text', '保存成功');
       await page.waitFor('body', '合作协议已填写完成');
+      await page.waitForFocus({ tag: 'h2', label: '合作协议已填写完成', ring: false });
       await snapshot('webkit-agreement-complete');
 
       await host.launch('/agreement_page');
@@ -336,6 +339,202 @@ describe('user flows on WebKit', () => {
     });
     expect(answer).toEqual(user);
     await page.waitFor('[data-testid=login-box]', '已登录userId==2028');
+  });
+});
+
+describe('focus and keys on WebKit, as VoiceOver and a hardware keyboard meet them', () => {
+  // Nobody had the focus before the dialog opened by itself: closed, it gives the focus to the page's heading,
+  // with a ring only after keys.
+  test.each([
+    ['a tap on "我知道了"', () => page.tap('button', '我知道了'), false],
+    ['a tap on the close icon', () => page.tap('button[aria-label="关闭"]'), false],
+    ['a system back', () => host.command('back'), false],
+    ['Escape on a keyboard', () => page.press('Escape'), true],
+    ['Return on the focused button', () => page.press('Return'), true],
+  ])(
+    'the re-sign card dialog takes the focus, and closed by %s gives it to the page heading',
+    async (_how, close, keyboard) => {
+      await host.launch('/punch_detail', { activityId: nextActivity++ });
+      await page.waitFor('[role=dialog]');
+      await page.waitForFocus({ tag: 'button', label: '我知道了', page: null, ring: false });
+      // The pages behind are out of reach of VoiceOver and of the keyboard while it is open.
+      expect(
+        await host.evaluate<unknown>(
+          `return [...document.querySelectorAll('section[data-route]')].map((s) => [s.getAttribute('aria-hidden'), s.inert]);`,
+        ),
+      ).toEqual([['true', true]]);
+      await close();
+      await page.waitForGone('[role=dialog]');
+      await page.waitForFocus({ tag: 'h1', label: '打卡日历', page: '/punch_detail', ring: keyboard });
+      expect((await host.state()).reportedStack).toEqual(['/punch_detail']);
+    },
+  );
+
+  test('a dialog opened by a card gained later gives the focus back to the control that had it', async () => {
+    const activityId = nextActivity++;
+    await host.launch('/punch_detail', { activityId });
+    await dismissCardDialog();
+    const invite = '邀请好友参加（可获得补签卡）';
+    await page.waitFor('button', invite);
+    // A keyboard user rests on the invite button when a friend's join earns a card, which the next fetch finds.
+    await host.evaluate(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.includes(${JSON.stringify(invite)})).focus(); return null;`,
+    );
+    const shared = await fetch(`${host.gatewayUrl}/__dev/checkIn/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ activityId }),
+    });
+    expect(shared.status).toBe(200);
+    expect(await host.command('event', { name: 'punchResignSuccess', payload: {}, answer: true })).toEqual(
+      {},
+    );
+    await page.waitFor('[role=dialog]');
+    await page.waitForFocus({ label: '我知道了', page: null });
+    await page.tap('button', '我知道了');
+    await page.waitForGone('[role=dialog]');
+    await page.waitForFocus({ tag: 'button', label: invite, page: '/punch_detail' });
+  });
+
+  test('ledger: the footer button loads further pages without a pull, by VoiceOver and by keys, and the header button refreshes', async () => {
+    const gatewayFrom = host.gatewayLines.length;
+    await host.launch('/gold_detail');
+    const rows = () =>
+      host.evaluate<number>(
+        `const f = document.querySelector('li[aria-setsize]'); return f ? Number(f.getAttribute('aria-setsize')) : 0;`,
+      );
+    await until(async () => (await rows()) === 20, 'the first 20 rows');
+    const button = (end: 'header' | 'footer') => `.qe-refresh-access[data-end=${end}] > button`;
+    const pressOn = async (end: 'header' | 'footer', key: 'Return' | 'space') => {
+      await host.evaluate(`document.querySelector(${JSON.stringify(button(end))}).focus(); return null;`);
+      await page.press(key);
+    };
+    const status = () =>
+      host.evaluate<string>(
+        `return document.querySelector('.qe-refresh-access[data-end=footer] [role=status]').textContent;`,
+      );
+    // VoiceOver's double tap activates the element under its cursor with a click; keys reach the focused button.
+    const activations: Array<[string, () => Promise<unknown>, number]> = [
+      [
+        'a VoiceOver double tap',
+        () =>
+          host.evaluate(`document.querySelector(${JSON.stringify(button('footer'))}).click(); return null;`),
+        40,
+      ],
+      ['Return', () => pressOn('footer', 'Return'), 60],
+      ['space', () => pressOn('footer', 'space'), 67],
+    ];
+    for (const [how, activate, total] of activations) {
+      await page.waitFor(button('footer'));
+      await activate();
+      await until(async () => (await rows()) === total, `${total} rows after ${how}`);
+      // The first new row takes the focus, on screen, and the live region says how the load went.
+      const first = total === 67 ? 61 : total - 19;
+      await until(async () => {
+        const focus = await host.evaluate<{ place: string | null; inView: boolean }>(`
+          const el = document.activeElement, box = el.getBoundingClientRect();
+          return { place: el.getAttribute('aria-posinset'), inView: box.top >= 0 && box.bottom <= innerHeight };`);
+        return focus.place === String(first) && focus.inView;
+      }, `row ${first} focused in view after ${how}`);
+      await until(
+        async () => (await status()) === (total === 67 ? '没有更多啦' : '数据加载完成'),
+        `the live region after ${how}`,
+      );
+    }
+    // Nothing more: plain text in the button's place.
+    expect(await page.has(button('footer'))).toBe(false);
+    const pages = () =>
+      host.gatewayLines
+        .slice(gatewayFrom)
+        .filter((l) => l.path.startsWith('/miniMall/order_api/user/credit/detail'))
+        .map((l) => new URL(l.path, host.gatewayUrl).searchParams.get('pageNum'));
+    expect(pages()).toEqual(['1', '2', '3', '4']);
+
+    await pressOn('header', 'Return');
+    await until(async () => pages().length === 5, 'the refresh');
+    expect(pages().at(-1)).toBe('1');
+    await until(async () => (await rows()) === 20, 'the first 20 rows again');
+    await page.waitFor(button('footer'));
+  });
+
+  describe('agreement form keys', () => {
+    beforeAll(async () => {
+      await host.command('setConfig', { config: configFor('47002') });
+      await host.launch('/agreement_page');
+      await page.tap('button', '同意并完善资料');
+      await page.waitFor('.agreement-pager[data-page="1"]');
+    });
+
+    afterAll(async () => {
+      await host.command('setConfig', { config: configFor(SAMPLE_USER.userId) });
+    });
+
+    const field = (label: string) => `[aria-label="${label}"]`;
+    const value = (label: string) =>
+      host.evaluate<string>(`return document.querySelector(${JSON.stringify(field(label))}).value;`);
+
+    test("each action key says what it does, and the user's Return moves on without a line break, the last one closing the keyboard", async () => {
+      expect(
+        await host.evaluate<string[]>(
+          `return [...document.querySelectorAll('textarea.agreement-input')].map((el) => el.getAttribute('enterkeyhint'));`,
+        ),
+      ).toEqual([
+        ...Object.keys(AGREEMENT)
+          .slice(0, -1)
+          .map(() => 'next'),
+        'done',
+      ]);
+      await page.fill(field('课程名称'), '国画');
+      await page.press('Return');
+      await page.waitForFocus({ label: '课程节数' });
+      expect(await value('课程名称')).toBe('国画');
+      await page.fill(field('银行账号'), 'ab123');
+      await page.press('Return');
+      await page.waitForFocus({ tag: 'body' });
+      expect(await value('银行账号')).toBe('ab123');
+    });
+
+    // WebKit delivers the Enter that commits an IME's text after compositionend, as a plain Enter; that one, and
+    // keys sent while composing or taken by the IME (229), belong to the IME and do not move on. A Return the
+    // user presses after that does.
+    test.each([
+      ['the Enter right after compositionend', 'start end keydown'],
+      ['the line break right after compositionend', 'start end beforeinput'],
+      ['a keydown while composing', 'start keydown:composing end'],
+      ['a keydown the IME marks as its own (229)', 'start end keydown:229'],
+    ])("%s does not move on; the user's next Return does", async (_what, steps) => {
+      await page.tap(field('乙方'));
+      await page.waitForFocus({ label: '乙方' });
+      const after = await host.evaluate<string | null>(`
+        const el = document.querySelector(${JSON.stringify(field('乙方'))});
+        for (const step of ${JSON.stringify(steps)}.split(' ')) {
+          if (step === 'start' || step === 'end')
+            el.dispatchEvent(new CompositionEvent('composition' + step, { data: '你好', bubbles: true }));
+          else if (step === 'beforeinput')
+            el.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertLineBreak', cancelable: true, bubbles: true }));
+          else
+            el.dispatchEvent(new KeyboardEvent('keydown', {
+              key: 'Enter',
+              keyCode: step === 'keydown:229' ? 229 : 13,
+              isComposing: step === 'keydown:composing',
+              cancelable: true,
+              bubbles: true,
+            }));
+        }
+        return document.activeElement.getAttribute('aria-label');`);
+      expect(after).toBe('乙方');
+      // Past the moment a commit's own Enter could still come.
+      await sleep(200);
+      await page.press('Return');
+      await page.waitForFocus({ label: '联系地址' });
+      expect(await value('乙方')).not.toContain('\n');
+    });
+
+    test('the 50-unit limit keeps whole graphemes: an emoji that would cross it goes whole', async () => {
+      const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+      await page.fill(field('开户名'), `${'李'.repeat(48)}${family}`);
+      await until(async () => (await value('开户名')) === '李'.repeat(48), 'the emoji dropped whole');
+    });
   });
 });
 
