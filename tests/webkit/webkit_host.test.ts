@@ -40,10 +40,12 @@ interface Screen {
   requests: string[];
   /** A page expression that holds once what the screen loads besides its own content is there. */
   loaded?: string;
+  /** The first page of the catalogue, which has no back button. */
+  root?: true;
 }
 
 const SCREENS: Screen[] = [
-  { route: '/entrance', title: 'demo列表', ready: '.qe-showcase-row', requests: [] },
+  { route: '/entrance', title: 'demo列表', ready: '.qe-showcase-row', requests: [], root: true },
   {
     route: '/punch_detail',
     title: '打卡日历',
@@ -124,7 +126,7 @@ async function dismissCardDialog(): Promise<void> {
 
 describe('every screen on WebKit', () => {
   test.each(SCREENS)(
-    '$route shows $title and its content, with signed requests and no script error',
+    '$route shows $title and its content, with signed requests and no script error, its top bar first',
     async (screen) => {
       const args = screen.route === '/punch_detail' ? { activityId: nextActivity++ } : screen.args;
       const outputFrom = host.output.length;
@@ -143,6 +145,32 @@ describe('every screen on WebKit', () => {
       expect(answered.filter((l) => l.status !== 200).map((l) => l.line)).toEqual([]);
       const paths = answered.map((l) => l.path.split('?')[0]);
       for (const path of screen.requests) expect(paths).toContain(path);
+
+      // The top bar comes first in reading order (VoiceOver's first text is the title), and the first Tab of a
+      // keyboard from the top of the document reaches its back button, which the bar, drawn over the content,
+      // also takes a tap on.
+      const first = await host.evaluate<{ text: string | undefined; hit: boolean }>(`
+        const pages = document.querySelectorAll('section[data-route]');
+        const walker = document.createTreeWalker(pages[pages.length - 1], NodeFilter.SHOW_TEXT, (node) =>
+          node.textContent.trim() && !node.parentElement.closest('[aria-hidden=true]')
+            ? NodeFilter.FILTER_ACCEPT
+            : NodeFilter.FILTER_SKIP,
+        );
+        const text = walker.nextNode();
+        const back = document.querySelector('.qe-app-bar-back');
+        const box = back?.getBoundingClientRect();
+        document.body.tabIndex = -1;
+        document.body.focus();
+        return {
+          text: text?.textContent.trim(),
+          hit: !!box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.qe-app-bar-back') === back,
+        };`);
+      expect(first).toEqual({ text: screen.title, hit: !screen.root });
+      await page.press('Tab');
+      const tabbed = await host.evaluate<string | null>(
+        `document.body.removeAttribute('tabindex'); return document.activeElement.getAttribute('aria-label');`,
+      );
+      if (!screen.root) expect(tabbed).toBe('返回');
     },
   );
 
