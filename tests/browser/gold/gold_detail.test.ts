@@ -230,6 +230,33 @@ describe('without a pull (a screen reader, a keyboard)', () => {
     expect(await liveTexts()).toContain('数据加载完成');
   });
 
+  test('a load asked for while the first page is on its way comes after that page, in order', async () => {
+    await open();
+    await expect.poll(rowCount).toBe(20);
+    const newest = await rows().first().innerText();
+
+    // A slow network: the first page answers late, the second, asked for meanwhile, at once.
+    await h.goto({ route: '/entrance', width: 375 });
+    await h.devHost.setFault('http.request', { delayMs: 2500, times: 1 });
+    await h.devHost.open('/gold_detail');
+    const more = control('上拉加载更多');
+    await more.waitFor({ state: 'attached' });
+    await more.press('Enter');
+    // The log lists a delayed call once it is let through.
+    await expect.poll(requestedPages).toEqual([2]);
+    await expect.poll(liveTexts).toContain('数据加载中');
+    // The second page is in, yet waits for the first: the list stays empty and the footer keeps loading.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await rowCount()).toBe(0);
+    expect(await liveTexts()).toContain('数据加载中');
+
+    await expect.poll(rowCount, { timeout: 5000 }).toBe(40);
+    expect(await requestedPages()).toEqual([2, 1]);
+    expect(await liveTexts()).toContain('数据加载完成');
+    await expect.poll(focusedRow).toBe('1 in view');
+    expect(await rows().first().innerText()).toBe(newest);
+  });
+
   test("a row holding a screen reader's focus keeps its entry while the list scrolls under it", async () => {
     await openWithPages(2);
     const rowHeight = (await rows().first().boundingBox())?.height ?? 74;

@@ -214,35 +214,6 @@ describe('paging', () => {
     expect(state._controller.footerResult).toBe(PullResult.success);
   });
 
-  test('a refresh before the first answer sends a second page-1 request; each answer replaces the rows', async () => {
-    held = [];
-    state.start();
-    await pull('header');
-    expect(requestedPages()).toEqual([1, 1]);
-    const [first, second] = held;
-    second?.();
-    await settle();
-    expect(state._items).toHaveLength(20);
-    expect(machine.mode('header')).toBe(PullMode.idle);
-    first?.();
-    await settle();
-    expect(state._items).toHaveLength(20);
-  });
-
-  test('a late first page clears the no-more footer that a load set meanwhile', async () => {
-    pages.set(2, { hasNextPage: false, rows: 0 });
-    held = [];
-    state.start();
-    await pull('footer');
-    held[1]?.();
-    await settle();
-    expect([state._pageNum, state._controller.footerResult]).toEqual([1, PullResult.noMore]);
-    held[0]?.();
-    await settle();
-    expect(state._items).toHaveLength(20);
-    expect(state._controller.footerResult).toBe(PullResult.none);
-  });
-
   test('each applied answer notifies once', async () => {
     let notified = 0;
     state.subscribe(() => notified++);
@@ -262,6 +233,76 @@ describe('paging', () => {
     await settle();
     expect(state._items).toEqual([]);
   });
+});
+
+describe('answers that come back out of order', () => {
+  const page1 = Array.from({ length: 20 }, (_, i) => 100 + i);
+  const page2 = Array.from({ length: 20 }, (_, i) => 200 + i);
+
+  // The first request runs outside the list's tasks, so a pull-up (or the footer's button) can ask for page 2
+  // before page 1 has answered; `order` is the order in which the two answers arrive.
+  test.each<[string, 'page 1 first' | 'page 2 first', PageAnswer, number[], number, PullResult]>([
+    ['a further page', 'page 2 first', { hasNextPage: true, rows: 20 }, [...page1, ...page2], 2, 'success'],
+    ['a further page', 'page 1 first', { hasNextPage: true, rows: 20 }, [...page1, ...page2], 2, 'success'],
+    ['the last page', 'page 2 first', { hasNextPage: false, rows: 20 }, [...page1, ...page2], 2, 'noMore'],
+    ['an empty last page', 'page 2 first', { hasNextPage: false, rows: 0 }, page1, 1, 'noMore'],
+    ['an empty last page', 'page 1 first', { hasNextPage: false, rows: 0 }, page1, 1, 'noMore'],
+  ])(
+    'a load begun before the first answer, %s, %s: each applied as the page it asked for, in order',
+    async (_, order, second, rows, pageNum, result) => {
+      pages.set(2, second);
+      held = [];
+      state.start();
+      await pull('footer');
+      expect(requestedPages()).toEqual([1, 2]);
+      const [first, next] = order === 'page 1 first' ? [0, 1] : [1, 0];
+      held[first]?.();
+      await settle();
+      // Page 2 waits for page 1, and only its own answer ends the footer's task.
+      expect(amounts()).toEqual(first === 0 ? page1 : []);
+      expect(machine.mode('footer')).toBe(PullMode.processing);
+      held[next]?.();
+      await settle();
+      expect(amounts()).toEqual(rows);
+      expect([state._pageNum, state._controller.footerResult]).toEqual([pageNum, result]);
+      expect(machine.mode('footer')).toBe(PullMode.idle);
+    },
+  );
+
+  test.each(['older', 'newer'])(
+    'a refresh before the first answer sends a second page-1 request; the %s answering first, only the newer is applied',
+    async (firstIn) => {
+      held = [];
+      state.start();
+      await pull('header');
+      expect(requestedPages()).toEqual([1, 1]);
+      // The answers are made as they are let go: the older one brings 3 rows, the newer 20.
+      const older = () => {
+        pages.set(1, { hasNextPage: true, rows: 3 });
+        held?.[0]?.();
+      };
+      const newer = () => {
+        pages.set(1, { hasNextPage: true, rows: 20 });
+        held?.[1]?.();
+      };
+      if (firstIn === 'older') {
+        older();
+        await settle();
+        expect(state._items).toEqual([]);
+        expect(machine.mode('header')).toBe(PullMode.processing);
+        newer();
+      } else {
+        newer();
+        await settle();
+        expect(state._items).toHaveLength(20);
+        expect(machine.mode('header')).toBe(PullMode.idle);
+        older();
+      }
+      await settle();
+      expect(amounts()).toEqual(page1);
+      expect(machine.mode('header')).toBe(PullMode.idle);
+    },
+  );
 });
 
 describe('goldItemTexts', () => {

@@ -32,58 +32,59 @@ export class _GoldDetailPageState extends Observable {
   _pageNum = 1;
   _items: readonly GoldDetailModel[] = [];
   readonly _controller = new QeRefreshController();
-  private disposed = false;
+  /** Counts the page-1 requests and the disposal: an answer asked for before the latest count is stale. */
+  private starts = 0;
+  /** The last request's answer, applied or dropped. */
+  declare private last: Promise<void> | undefined;
 
   start(): void {
     // Outside the list's tasks: no indicator runs for the first page.
-    void this.getCreditData();
+    this.getCreditData();
   }
 
   /** Pull-down released past the trigger. Returns at once; the header spins until the answer ends its task. */
   readonly onRefresh = (): void => {
     this._pageNum = 1;
-    void this.getCreditData();
+    this.getCreditData();
   };
 
   /** Pull-up released past the trigger. */
   readonly onLoad = (): void => {
     this._pageNum += 1;
-    void this.getCreditData();
+    this.getCreditData();
   };
 
-  async getCreditData(): Promise<void> {
-    const entity = await QeHttp.request<GoldDetailModel>(CREDIT_DETAIL_PATH, Method.get, {
+  getCreditData(): void {
+    const pageNum = this._pageNum;
+    const start = pageNum === 1 ? ++this.starts : this.starts;
+    // The first page's request runs outside the list's tasks, so a load can ask for page 2 before page 1 has
+    // answered: each answer is applied as the page it asked for, a further page after the one before it.
+    const answer = QeHttp.request<GoldDetailModel>(CREDIT_DETAIL_PATH, Method.get, {
       entity: new GoldDetailModel(),
       isPageData: true,
-      params: creditDetailParams(this._pageNum),
+      params: creditDetailParams(pageNum),
     });
-    if (this.disposed) return;
-    // The code is not examined: a failed request arrives with an empty page block and reads as the end.
-    this.apply(entity.pageEntity);
+    this.last = Promise.all([answer, pageNum > 1 && this.last]).then(([entity]) => {
+      // The code is not examined: a failed request arrives with an empty page block and reads as the end.
+      if (start === this.starts) this.apply(pageNum, entity.pageEntity);
+    });
   }
 
-  private apply(page: PageEntity<GoldDetailModel>): void {
-    if (this._pageNum === 1) {
-      this._items = [...page.list];
-      this.notifyListeners();
+  private apply(pageNum: number, { list, hasNextPage }: PageEntity<GoldDetailModel>): void {
+    if (pageNum === 1) this._items = [...list];
+    // The last page's entries are shown too (they are the user's oldest); only a last page that brought nothing,
+    // a failed one included, steps back. Either way the footer rests at no-more until the next page 1.
+    else if (list.length) this._items = [...this._items, ...list];
+    else if (!hasNextPage) this._pageNum -= 1;
+    this.notifyListeners();
+    if (pageNum === 1) {
       this._controller.endRefresh('success');
       this._controller.clearNoMore();
-    } else if (page.hasNextPage) {
-      this._items = [...this._items, ...page.list];
-      this.notifyListeners();
-      this._controller.endLoad('success');
-    } else {
-      // The last page's entries are shown too (they are the user's oldest); only a page that brought nothing,
-      // a failed one included, steps back. Either way the footer rests at no-more until the next page 1.
-      if (page.list.length > 0) this._items = [...this._items, ...page.list];
-      else this._pageNum -= 1;
-      this.notifyListeners();
-      this._controller.endLoad('noMore');
-    }
+    } else this._controller.endLoad(hasNextPage ? 'success' : 'noMore');
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.starts++;
     this._controller.release();
   }
 }
