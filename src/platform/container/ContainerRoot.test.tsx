@@ -57,6 +57,14 @@ test('answers the host: open by name, the stack, back and an unknown method', as
   expect(host.callsOf('container.close')).toHaveLength(1);
 });
 
+test.each([
+  ['without "args"', { name: '/page3' }],
+  ['with "args": null, as JSON encoders write an absent field', { name: '/page3', args: null }],
+])('a host opens a page %s: the page is given no arguments', async (_, params) => {
+  expect((await host.call('container.openPage', params)).result).toEqual({ opened: true });
+  expect(activeContainer()?.stack.at(-1)?.settings).toStrictEqual({ name: '/page3' });
+});
+
 test('document visibility and the host move the app to the background and back', async () => {
   const seen: string[] = [];
   const remove = PageVisibilityBinding.addGlobalObserver({
