@@ -64,7 +64,6 @@ export function ContainerRoot({
 }: ContainerRootProps) {
   const container = useMemo(() => {
     const created = new HybridContainer(hostBridge(), routeFactory);
-    created.setRoutePreloader(preloadRoute);
     // Started before its first render, so that render already holds the initial page: starting it afterwards
     // drew an empty stack first and rendered the whole root a second time.
     bindContainer(created);
@@ -88,6 +87,13 @@ export function ContainerRoot({
 
   const rootLayer = useRef<HTMLDivElement>(null);
   const entries = container.stack;
+  // Read before this render covers or removes the page that has the focus: that takes the focus away. Nothing in
+  // the first build, before the root layer is drawn: the launch page leaves the focus where a reader starts.
+  const focused = rootLayer.current && document.activeElement;
+  useLayoutEffect(() => {
+    // Needed only once the user moves between pages, so it stays out of the start.
+    if (focused) void import('./focus').then((m) => m.default(rootLayer, focused));
+  }, [entries]);
   const home = (
     <div class="qe-stack">
       <RootLayerContext.Provider value={rootLayer}>
@@ -122,12 +128,13 @@ function PageHost({
   const scope = useMemo(() => ({ container, entry }), [container, entry]);
   // Built once per entry, so covered pages keep their state.
   const view = useMemo(() => entry.route?.builder() ?? null, [entry]);
+  const hidden = !onTop || covered || undefined;
   return (
     <section
       class={`qe-page${container.stack[0] === entry ? '' : ' qe-page-pushed'}${onTop ? '' : ' qe-page-covered'}`}
       data-route={entry.settings.name}
-      aria-hidden={onTop && !covered ? undefined : 'true'}
-      inert={onTop && !covered ? undefined : true}
+      aria-hidden={hidden}
+      inert={hidden}
     >
       <PageScopeContext.Provider value={scope}>{view}</PageScopeContext.Provider>
     </section>

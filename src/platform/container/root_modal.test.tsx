@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { MemoryHost } from '../bridge/memory_transport';
 import { everyRouteDraws, mountContainerRoot } from './container_test_root';
 import { RootModal } from './root_modal';
@@ -67,19 +67,29 @@ const focused = () => {
   const active = document.activeElement;
   return !active || active === document.body ? 'body' : (active.textContent ?? '');
 };
+/** The focus moves once its code is in, a few microtasks after the dialog opened or closed. */
+const focusSettled = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 const back = async () => {
   let reply: unknown;
   await act(async () => {
     reply = (await host.call('container.back')).result;
   });
+  await focusSettled();
   return reply;
 };
-const open = (dialogs: string[], opener = true) => act(() => setPage({ dialogs, opener }));
+const open = async (dialogs: string[], opener = true) => {
+  act(() => setPage({ dialogs, opener }));
+  await focusSettled();
+};
 
 describe('focus of root modals', () => {
   test('a dialog takes the focus on its first control and gives it back to the control that had it', async () => {
     el('opener')?.focus();
-    open(['a']);
+    await open(['a']);
     expect(focused()).toBe('a');
     expect(root.querySelector('section')?.getAttribute('aria-hidden')).toBe('true');
     expect(await back()).toEqual({ popped: true, closed: false });
@@ -92,8 +102,8 @@ describe('focus of root modals', () => {
     ['the control that had it is gone', true, () => open(['a'], false)],
   ])('when %s, a closing dialog gives the focus to the page heading', async (_case, opener, whileOpen) => {
     if (opener) el('opener')?.focus();
-    open(['a']);
-    whileOpen();
+    await open(['a']);
+    await whileOpen();
     await back();
     const heading = root.querySelector('h1');
     expect(document.activeElement).toBe(heading);
@@ -107,8 +117,9 @@ describe('focus of root modals', () => {
 describe('dialogs opened from dialogs', () => {
   test('the dialog under the top one is out of reach; backs close the top one first, the focus going back down', async () => {
     el('opener')?.focus();
-    open(['a']);
+    await open(['a']);
     act(() => el('a')?.querySelector('button')?.click());
+    await focusSettled();
     expect(focused()).toBe('a.child');
     expect(dialogHost('a')?.getAttribute('aria-hidden')).toBe('true');
     expect(dialogHost('a')?.inert).toBe(true);
@@ -124,7 +135,7 @@ describe('dialogs opened from dialogs', () => {
   });
 
   test('a dialog drawn with a dialog inside it from the start leaves the focus to the inner one, which back closes first', async () => {
-    open(['a>b']);
+    await open(['a>b']);
     expect(focused()).toBe('b');
     expect(dialogHost('a')?.getAttribute('aria-hidden')).toBe('true');
     await back();
@@ -133,10 +144,10 @@ describe('dialogs opened from dialogs', () => {
   });
 
   test('closing a dialog under the top one leaves the focus and the reach of the top one alone', async () => {
-    open(['a']);
-    open(['a', 'b']);
+    await open(['a']);
+    await open(['a', 'b']);
     expect(focused()).toBe('b');
-    open(['b']);
+    await open(['b']);
     await act(() => Promise.resolve());
     expect(focused()).toBe('b');
     expect(dialogHost('b')?.hasAttribute('aria-hidden')).toBe(false);

@@ -1,6 +1,5 @@
 import { Component, type ComponentChild, type RefObject, render } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import { keyboardLastUsed } from './input_modality';
 import { PageScopeContext } from './page_scope';
 import { RootLayerContext } from './root_layer';
 
@@ -15,69 +14,12 @@ class ContextCarrier extends Component<{ context: object; children: ComponentChi
   }
 }
 
-const CONTROLS = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/**
- * Focuses `el` as a screen reader or a keyboard expects, without the ring browsers draw around a focus moved by
- * code after a tap: the ring comes back with the next key. Whether `el` took the focus.
- */
-function focusQuietly(el: HTMLElement): boolean {
-  el.focus();
-  if (document.activeElement !== el) return false;
-  if (keyboardLastUsed()) return true;
-  const outline = el.style.outline;
-  el.style.outline = 'none';
-  const ring = () => {
-    el.style.outline = outline;
-    document.removeEventListener('keydown', ring, true);
-    el.removeEventListener('blur', ring);
-  };
-  document.addEventListener('keydown', ring, true);
-  el.addEventListener('blur', ring);
-  return true;
-}
-
-/** Focuses an element that takes the focus from code alone (a heading, a dialog), as long as it keeps it. */
-function focusLandmark(el: HTMLElement): boolean {
-  if (!el.hasAttribute('tabindex')) {
-    el.tabIndex = -1;
-    el.addEventListener('blur', () => el.removeAttribute('tabindex'), { once: true });
-  }
-  return focusQuietly(el);
-}
-
 /** A modal laid over another keeps the one under it out of reach, for screen readers too. */
 function setCovered(el: Element | null, covered: boolean): void {
   if (!(el instanceof HTMLElement)) return;
   el.inert = covered;
   if (covered) el.setAttribute('aria-hidden', 'true');
   else el.removeAttribute('aria-hidden');
-}
-
-/** Focuses the first element in `scope` that one of `selectors` finds and that takes the focus, in turn. */
-function focusFirst(scope: Element | null, selectors: string[]): void {
-  for (const selector of selectors) {
-    const el = scope?.querySelector<HTMLElement>(selector);
-    if (el && (el.matches(CONTROLS) ? focusQuietly(el) : focusLandmark(el))) return;
-  }
-}
-
-/** Into a modal as it opens: its first control, else the dialog itself. */
-const MODAL_TARGETS = [CONTROLS, '[role=dialog]'];
-
-/**
- * After a modal closed with the focus in it: back to where the focus was when it opened, or, when that is gone,
- * was nowhere, or lies on a page now covered, into the modal still open under it, else to the top page's
- * heading (else its first control).
- */
-function giveFocusBack(opener: Element | null, layer: HTMLElement): void {
-  const now = document.activeElement;
-  if (now && now !== document.body) return;
-  if (opener instanceof HTMLElement && opener !== document.body && focusQuietly(opener)) return;
-  const modal = layer.lastElementChild;
-  // The layer follows the pages; the one right before it is on top.
-  if (modal) focusFirst(modal, MODAL_TARGETS);
-  else focusFirst(layer.previousElementSibling, ['h1', CONTROLS]);
 }
 
 interface ModalLayerProps {
@@ -104,9 +46,9 @@ class ModalLayer extends Component<ModalLayerProps> {
     this.host.style.display = 'contents';
     into.appendChild(this.host);
     this.draw();
-    // A modal its content drew at once lies above this one and has taken the focus.
+    // A modal its content drew at once lies above this one and takes the focus itself.
     if (into.lastElementChild !== this.host) return;
-    focusFirst(this.host, MODAL_TARGETS);
+    void import('./focus').then((m) => m.focusModal(this.host));
   }
 
   componentDidUpdate(): void {
@@ -122,7 +64,7 @@ class ModalLayer extends Component<ModalLayerProps> {
     const { opener } = this;
     // The pages stay out of reach until the container has drawn the stack without this modal, which it does
     // within the current render or in the next microtask: the focus can go back to a page after that.
-    if (into) queueMicrotask(() => giveFocusBack(opener, into));
+    if (into) void import('./focus').then((m) => queueMicrotask(() => m.giveFocusBack(opener, into)));
   }
 
   private draw(): void {

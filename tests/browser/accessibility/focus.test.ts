@@ -146,3 +146,50 @@ describe('focus in the re-sign card dialog', () => {
     expect(await h.devHost.stack()).toEqual(['/entrance', '/punch_detail']);
   });
 });
+
+describe('focus across page pushes and backs', () => {
+  const row = (title: string) => h.frame.getByRole('button', { name: title, exact: true });
+  const backButton = () =>
+    h.frame.locator('section[data-route="/punch_ranklist"]').getByRole('button', { name: '返回' });
+
+  test.each([
+    [
+      'keys',
+      async () => {
+        await row('排行榜').focus();
+        await h.page.keyboard.press('Enter');
+      },
+      async () => {
+        await backButton().focus();
+        await h.page.keyboard.press('Enter');
+      },
+      true,
+    ],
+    ['taps', () => row('排行榜').click(), () => backButton().click(), false],
+    [
+      'a tap, then a system back',
+      () => row('排行榜').click(),
+      async () => expect(await h.devHost.back()).toBe(true),
+      false,
+    ],
+  ])(
+    'a page opened from the catalogue by %s takes the focus on its heading and gives it back to the row',
+    async (_how, open, back, ring) => {
+      await h.goto({ route: '/entrance' });
+      await row('排行榜').waitFor();
+      // The launch page's first build leaves the focus where a reader starts.
+      expect(await focused()).toMatchObject({ tag: 'body' });
+      await open();
+      // Moved by code: no ring until the next key.
+      await expect
+        .poll(focused)
+        .toEqual({ tag: 'h1', label: '排行榜', page: '/punch_ranklist', ring: false });
+      // Focusable from code only, and only while it holds the focus.
+      const heading = h.frame.locator('section[data-route="/punch_ranklist"] h1');
+      expect(await heading.getAttribute('tabindex')).toBe('-1');
+      await back();
+      await expect.poll(() => h.devHost.stack()).toEqual(['/entrance']);
+      await expect.poll(focused).toEqual({ tag: 'button', label: '排行榜', page: '/entrance', ring });
+    },
+  );
+});

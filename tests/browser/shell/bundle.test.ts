@@ -90,9 +90,9 @@ describe('release bundle', () => {
   // overlay's code is a file of its own, not in the entry: the consultation page, which shows a loading at
   // start, fetches it beside the picture view; the check-in page only with its first toast.
   test.each([
-    ['the catalogue', 'EntrancePage', 17.4],
-    ['the check-in page', 'PunchClockDetail', 24.9],
-    ['the ledger', 'GoldDetailPage', 23.4],
+    ['the catalogue', 'EntrancePage', 17.45],
+    ['the check-in page', 'PunchClockDetail', 24.95],
+    ['the ledger', 'GoldDetailPage', 23.45],
     ['the consultation', 'ZhouYiConsultPage', 24.7],
   ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
     // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
