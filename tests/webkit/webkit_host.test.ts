@@ -424,6 +424,46 @@ describe('focus and keys on WebKit, as VoiceOver and a hardware keyboard meet th
     await page.waitForFocus({ tag: 'button', label: invite, page: '/punch_detail' });
   });
 
+  // The ranking refuses a system back on iOS: its back button takes the keyboard user back; the ledger takes one.
+  test.each([
+    {
+      row: '排行榜',
+      route: '/punch_ranklist',
+      back: async () => {
+        await host.evaluate(
+          `document.querySelector('section[data-route="/punch_ranklist"] button[aria-label="返回"]').focus(); return null;`,
+        );
+        await page.press('Return');
+      },
+      ring: true,
+    },
+    {
+      row: '下拉刷新(实战绮澜金币列表) + 网络请求',
+      route: '/gold_detail',
+      back: async () => {
+        await until(async () => (await host.state()).wantsBack, 'wantsBack over two pages');
+        expect(await host.command('back')).toEqual({ popped: true, closed: false });
+      },
+      ring: undefined,
+    },
+  ])(
+    'a page opened from the catalogue by keys ($route) takes the focus on its heading, and a back gives it to the row',
+    async ({ row, route, back, ring }) => {
+      await host.launch('/entrance');
+      await page.waitFor('.qe-showcase-row', row);
+      await host.evaluate(
+        `[...document.querySelectorAll('.qe-showcase-row')].find((b) => b.textContent.trim() === ${JSON.stringify(row)}).focus(); return null;`,
+      );
+      await page.waitForFocus({ tag: 'button', label: row, page: '/entrance' });
+      await page.press('Return');
+      await page.waitForFocus({ tag: 'h1', page: route });
+      await back();
+      // A ring after the keys that took it back.
+      await page.waitForFocus({ tag: 'button', label: row, page: '/entrance', ...(ring ? { ring } : {}) });
+      expect(await host.command('call', { method: 'container.stack' })).toEqual({ stack: ['/entrance'] });
+    },
+  );
+
   test('ledger: the footer button loads further pages without a pull, by VoiceOver and by keys, and the header button refreshes', async () => {
     const gatewayFrom = host.gatewayLines.length;
     await host.launch('/gold_detail');
