@@ -1,5 +1,6 @@
 import { type ComponentChild, render } from 'preact';
 import { act } from 'preact/test-utils';
+import { vi } from 'vitest';
 import { MemoryHost } from '../bridge/memory_transport';
 import { installHostBridge } from '../host';
 import { ContainerRoot } from './ContainerRoot';
@@ -41,3 +42,16 @@ export function everyRouteDraws(view: (settings: RouteSettings) => ComponentChil
     fullscreenDialog: false,
   });
 }
+
+/** The focused element's text (the test pages name their buttons and headings by it), or "body". */
+export function focusedText(): string {
+  const active = document.activeElement;
+  return !active || active === document.body ? 'body' : (active.textContent ?? '');
+}
+
+/** The focus moves once their code is in, a few microtasks after a page or a dialog came or went. */
+export const focusSettled = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });

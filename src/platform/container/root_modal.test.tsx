@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MemoryHost } from '../bridge/memory_transport';
-import { everyRouteDraws, mountContainerRoot } from './container_test_root';
+import { everyRouteDraws, focusedText, focusSettled, mountContainerRoot } from './container_test_root';
 import { RootModal } from './root_modal';
 
 /**
@@ -62,17 +62,7 @@ afterEach(() => unmount());
 const el = (testId: string) => root.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 /** The element a dialog is drawn in, which the layer covers when another dialog lies over it. */
 const dialogHost = (name: string) => el(name)?.parentElement;
-/** The focused element's text (a dialog's button is named after it), or "body". */
-const focused = () => {
-  const active = document.activeElement;
-  return !active || active === document.body ? 'body' : (active.textContent ?? '');
-};
-/** The focus moves once its code is in, a few microtasks after the dialog opened or closed. */
-const focusSettled = () =>
-  act(async () => {
-    await vi.dynamicImportSettled();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+const focused = focusedText;
 const back = async () => {
   let reply: unknown;
   await act(async () => {
