@@ -50,13 +50,14 @@ const pageEvents: Array<keyof PageVisibilityObserver> = [
 
 function main(): void {
   holdStartLog();
-  // Its lines are debug lines: a release build registers it with nothing to say.
-  const observer: PageVisibilityObserver = {};
-  if (__QE_DEBUG__)
+  // Its lines are debug lines: a release build, with nothing to say, registers none.
+  if (__QE_DEBUG__) {
+    const observer: PageVisibilityObserver = {};
     for (const event of pageEvents) {
       observer[event] = (routeName: string) => console.log(`page event ${event} ${routeName}`);
     }
-  PageVisibilityBinding.addGlobalObserver(observer);
+    PageVisibilityBinding.addGlobalObserver(observer);
+  }
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app');

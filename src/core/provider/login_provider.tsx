@@ -12,7 +12,8 @@ import { startLog } from '../util/start_log';
 export class QeLoginProvider extends Observable {
   constructor() {
     super();
-    startLog('QeLoginProvider created, listening for userLogin');
+    // A fixed line that tells a release log nothing the host does not know: debug builds only.
+    if (__QE_DEBUG__) startLog('QeLoginProvider created, listening for userLogin');
     // Never removed: the provider lives as long as the tree, a test's as long as the test's bridge session.
     HostEventChannel.addEventListener('userLogin', (name, payload) => this.onHostLogin(name, payload));
   }
