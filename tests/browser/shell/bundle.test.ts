@@ -85,20 +85,25 @@ describe('release bundle', () => {
     }
   });
 
-  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (17.2, 24.5, 23.0 and
-  // 24.4 kB), so that growth is a decision. A full React runtime alone would exceed the first. The loading
-  // overlay's code is a file of its own, not in the entry: the consultation page, which shows a loading at
-  // start, fetches it beside the picture view; the check-in page only with its first toast.
+  // Budgets, not measurements (`npm run bench` measures): a little above today's figures (17.4, 24.98, 23.47 and
+  // 24.72 kB), so that growth is a decision; the check-in page's is the 25 kB every launch route must stay under.
+  // A full React runtime alone would exceed the first. The loading overlay's code is a file of its own, not in the
+  // entry: the consultation page, which shows a loading at start, fetches it beside the picture view; the check-in
+  // page only with its first toast.
   test.each([
-    ['the catalogue', 'EntrancePage', 17.45],
-    ['the check-in page', 'PunchClockDetail', 24.95],
-    ['the ledger', 'GoldDetailPage', 23.45],
-    ['the consultation', 'ZhouYiConsultPage', 24.7],
-  ])('%s, as the first route, stays small over the wire', (_name, page, budgetKb) => {
-    // Entry, its static imports, and the page chunk with its own: what a host pays before the first page.
+    ['the catalogue', '/entrance', 'EntrancePage', 17.45],
+    ['the check-in page', '/punch_detail', 'PunchClockDetail', 25],
+    ['the ledger', '/gold_detail', 'GoldDetailPage', 23.5],
+    ['the consultation', '/zhouyi_consult', 'ZhouYiConsultPage', 24.75],
+  ])('%s, as the first route, stays small over the wire', (_name, route, page, budgetKb) => {
+    // Entry, its static imports, the page chunk with its own, and the scripts index.html asks for beside them
+    // (the gateway client for the route's early request): what a host pays before the first page.
     const chunk = chunks.find((f) => f.startsWith(`${page}-`));
     if (!chunk) throw new Error(`no ${page} chunk`);
-    const files = withStaticImports([entry, chunk]);
+    const preloaded = (preloadTable()[route] ?? [])
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => f.replace(/^assets\//, ''));
+    const files = new Set([...withStaticImports([entry, chunk]), ...preloaded]);
     const gzipBytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
     expect(gzipBytes).toBeLessThan(budgetKb * 1024);
     const heavy = page === 'EntrancePage' ? ['lottie', 'virtual', 'http-', 'compat'] : ['lottie', 'compat'];
