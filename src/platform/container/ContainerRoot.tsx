@@ -89,10 +89,13 @@ export function ContainerRoot({
   const entries = container.stack;
   // Read before this render covers or removes the page that has the focus: that takes the focus away. Nothing in
   // the first build, before the root layer is drawn: the launch page leaves the focus where a reader starts.
-  const focused = rootLayer.current && document.activeElement;
+  let focused = rootLayer.current && document.activeElement;
   useLayoutEffect(() => {
-    // Needed only once the user moves between pages, so it stays out of the start.
-    if (focused) void import('./focus').then((m) => m.default(rootLayer, focused));
+    // Needed only once the user moves between pages, so it stays out of the start. The element is let go once
+    // handed over: this effect is kept until the next move, and a popped page's element would keep that page.
+    const given = focused;
+    focused = null;
+    if (given) void import('./focus').then((m) => m.default(rootLayer, given));
   }, [entries]);
   const home = (
     <div class="qe-stack">
