@@ -3,7 +3,12 @@ import { useEffect, useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MemoryHost } from '../bridge/memory_transport';
-import { everyRouteDraws, focusedText, focusSettled, mountContainerRoot } from './container_test_root';
+import {
+  everyRouteDraws,
+  focusedText as focused,
+  mountContainerRoot,
+  focusSettled as settle,
+} from './container_test_root';
 import { ContainerNavigator } from './navigator';
 import { RootModal } from './root_modal';
 
@@ -68,8 +73,6 @@ beforeEach(() => {
 
 afterEach(() => unmount());
 
-const focused = focusedText;
-const settle = focusSettled;
 const button = (text: string) =>
   [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
 const push = async (name: string) => {

@@ -3,7 +3,12 @@ import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MemoryHost } from '../bridge/memory_transport';
-import { everyRouteDraws, focusedText, focusSettled, mountContainerRoot } from './container_test_root';
+import {
+  everyRouteDraws,
+  focusedText as focused,
+  focusSettled,
+  mountContainerRoot,
+} from './container_test_root';
 import { RootModal } from './root_modal';
 
 /**
@@ -62,7 +67,6 @@ afterEach(() => unmount());
 const el = (testId: string) => root.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 /** The element a dialog is drawn in, which the layer covers when another dialog lies over it. */
 const dialogHost = (name: string) => el(name)?.parentElement;
-const focused = focusedText;
 const back = async () => {
   let reply: unknown;
   await act(async () => {
